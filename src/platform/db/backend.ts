@@ -1,0 +1,8 @@
+import type { RawOp, RawResult } from './types';
+
+/** What the connection wrapper needs of a place that runs SQL: in-process or in a worker. */
+export interface Backend {
+  /** One message: runs ops in order; atomic wraps them in a savepoint. */
+  run(ops: RawOp[], atomic: boolean): Promise<RawResult[]>;
+  close(): Promise<void>;
+}

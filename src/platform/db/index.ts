@@ -1,0 +1,54 @@
+import type { Backend } from './backend';
+import { SqliteDatabase } from './database';
+import type { Database } from './types';
+
+export * from './types';
+export { chunks, placeholders } from './sql';
+
+const opened = new Map<string, Promise<Database>>();
+
+const inBrowser = typeof window !== 'undefined' && typeof Worker !== 'undefined' && !import.meta.env?.VITEST;
+
+async function createBackend(path: string): Promise<Backend> {
+  if (inBrowser) {
+    const { createWorkerBackend } = await import('./workerBackend');
+    return createWorkerBackend(path);
+  }
+  const { createMemoryBackend } = await import('./memoryBackend');
+  return createMemoryBackend();
+}
+
+/**
+ * One connection per path for the whole process, with foreign keys on.
+ * A failed open is forgotten so that the next call tries again.
+ */
+export function openDatabase(path: string): Promise<Database> {
+  let p = opened.get(path);
+  if (!p) {
+    p = createBackend(path).then((b) => new SqliteDatabase(path, b) as Database);
+    opened.set(path, p);
+    p.catch(() => {
+      if (opened.get(path) === p) opened.delete(path);
+    });
+  }
+  return p;
+}
+
+/** A fresh, unshared in-memory database (tests, benchmarks). */
+export async function openMemoryDatabase(name = ':memory:'): Promise<Database> {
+  const { createMemoryBackend } = await import('./memoryBackend');
+  return new SqliteDatabase(name, await createMemoryBackend());
+}
+
+/** Tests: forget every shared connection so the next open starts empty. */
+export async function resetOpenedDatabases(): Promise<void> {
+  const all = [...opened.values()];
+  opened.clear();
+  for (const p of all) {
+    try {
+      await (await p).close();
+    } catch {
+      // a failed open has nothing to close
+    }
+  }
+}

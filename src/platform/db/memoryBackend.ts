@@ -1,0 +1,38 @@
+// In-process backend over the same WASM build: Node tests and benchmarks, always in memory.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Backend } from './backend';
+import { Engine } from './engine';
+import { DatabaseException, type RawOp, type RawResult } from './types';
+
+// biome-ignore lint/suspicious/noExplicitAny: sqlite-wasm module object
+let sqlitePromise: Promise<any> | null = null;
+
+export function loadSqlite() {
+  if (!sqlitePromise) {
+    sqlitePromise = sqlite3InitModule().catch((e: unknown) => {
+      sqlitePromise = null;
+      throw e;
+    });
+  }
+  return sqlitePromise;
+}
+
+export async function createMemoryBackend(): Promise<Backend> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  Engine.configure(db);
+  const engine = new Engine(sqlite3, db);
+  return {
+    async run(ops: RawOp[], atomic: boolean): Promise<RawResult[]> {
+      try {
+        return engine.run(ops, atomic);
+      } catch (e) {
+        const err = engine.errorOf(e);
+        throw new DatabaseException(err.message, err.code);
+      }
+    },
+    async close() {
+      engine.close();
+    },
+  };
+}

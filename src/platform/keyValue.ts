@@ -1,0 +1,140 @@
+// Typed preferences. The web and native forms go through @capacitor/preferences;
+// tests use the in-memory form. Values are stored as JSON so their type survives.
+export type KvValue = string | boolean | number | string[];
+
+export interface KeyValue {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+/** Raw text storage under the typed layer. */
+export interface KvStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+function typeName(v: unknown): string {
+  if (Array.isArray(v)) return 'List<String>';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (typeof v === 'boolean') return 'bool';
+  if (typeof v === 'string') return 'String';
+  return typeof v;
+}
+
+export class TypedKeyValue implements KeyValue {
+  constructor(private readonly storage: KvStorage) {}
+
+  private async read(key: string, want: string, ok: (v: unknown) => boolean): Promise<unknown> {
+    const raw = await this.storage.get(key);
+    if (raw === null) return null;
+    let v: unknown;
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      v = raw; // a plain text written by another writer
+    }
+    if (!ok(v)) throw new TypeError(`type '${typeName(v)}' is not a subtype of type '${want}?'`);
+    return v;
+  }
+
+  async getString(key: string) {
+    return (await this.read(key, 'String', (v) => typeof v === 'string')) as string | null;
+  }
+  async getBool(key: string) {
+    return (await this.read(key, 'bool', (v) => typeof v === 'boolean')) as boolean | null;
+  }
+  async getInt(key: string) {
+    return (await this.read(key, 'int', (v) => typeof v === 'number' && Number.isInteger(v))) as number | null;
+  }
+  async getStringList(key: string) {
+    return (await this.read(
+      key,
+      'List<String>',
+      (v) => Array.isArray(v) && v.every((x) => typeof x === 'string'),
+    )) as string[] | null;
+  }
+  setString(key: string, value: string) {
+    return this.storage.set(key, JSON.stringify(value));
+  }
+  setBool(key: string, value: boolean) {
+    return this.storage.set(key, JSON.stringify(value));
+  }
+  setInt(key: string, value: number) {
+    if (!Number.isInteger(value)) throw new TypeError(`${value} 不是整数`);
+    return this.storage.set(key, JSON.stringify(value));
+  }
+  setStringList(key: string, value: string[]) {
+    return this.storage.set(key, JSON.stringify(value));
+  }
+  remove(key: string) {
+    return this.storage.remove(key);
+  }
+  keys() {
+    return this.storage.keys();
+  }
+  clear() {
+    return this.storage.clear();
+  }
+}
+
+export class MemoryKvStorage implements KvStorage {
+  readonly map = new Map<string, string>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+  async keys() {
+    return [...this.map.keys()];
+  }
+  async clear() {
+    this.map.clear();
+  }
+}
+
+let current: KeyValue | null = null;
+
+async function createDefault(): Promise<KvStorage> {
+  const { CapacitorKvStorage } = await import('./keyValueCapacitor');
+  return new CapacitorKvStorage();
+}
+
+let defaultStorage: Promise<KvStorage> | null = null;
+
+/** The process-wide preferences. Tests install a memory store with setKeyValue. */
+export function keyValue(): KeyValue {
+  if (current) return current;
+  if (typeof window === 'undefined' || import.meta.env?.VITEST) {
+    current = new TypedKeyValue(new MemoryKvStorage());
+    return current;
+  }
+  const lazy: KvStorage = {
+    get: async (k) => (await (defaultStorage ??= createDefault())).get(k),
+    set: async (k, v) => (await (defaultStorage ??= createDefault())).set(k, v),
+    remove: async (k) => (await (defaultStorage ??= createDefault())).remove(k),
+    keys: async () => (await (defaultStorage ??= createDefault())).keys(),
+    clear: async () => (await (defaultStorage ??= createDefault())).clear(),
+  };
+  current = new TypedKeyValue(lazy);
+  return current;
+}
+
+export function setKeyValue(kv: KeyValue | null): void {
+  current = kv;
+}
