@@ -95,7 +95,9 @@ describe('StrokeDataService', () => {
       expect((await service.getStrokes('大')).found).toBe(true);
       expect((await service.getStrokes('小')).found).toBe(true);
       expect(cdnRequests()).toHaveLength(2);
-      expect(JSON.parse((await fs.readText('support', cacheFile(0x5927))) ?? '').strokes.length).toBeGreaterThan(0);
+      expect(
+        JSON.parse((await fs.readText('support', cacheFile(0x5927))) ?? '').strokes.length,
+      ).toBeGreaterThan(0);
       expect(logs.text()).toContain('读取笔画缓存失败: ');
     } finally {
       logs.stop();
@@ -109,7 +111,10 @@ describe('StrokeDataService', () => {
     ['a 500', { fault: 500 }],
   ])('gives not found for %s, writes nothing and asks again next time', async (_, how) => {
     if ('mode' in how) server.app.state.set('strokes.mode', how.mode);
-    else server.app.fault(`/npm/hanzi-writer-data@2.0.1/${encodeURIComponent('木')}.json`, { status: how.fault });
+    else
+      server.app.fault(`/npm/hanzi-writer-data@2.0.1/${encodeURIComponent('木')}.json`, {
+        status: how.fault,
+      });
     expect(await service.getStrokes('木')).toEqual({ data: null, found: false });
     expect(await fs.exists('support', cacheFile(0x6728))).toBe(false);
     await service.getStrokes('木');

@@ -20,7 +20,12 @@ function cdnHost(): string {
 }
 
 export function defaultStrokeCdnConfig(host = cdnHost()): StrokeCdnConfig {
-  return { versionTag: VERSION_TAG, baseUrl: `${host}/npm/${VERSION_TAG}/`, timeout: 8000, maxConcurrency: 6 };
+  return {
+    versionTag: VERSION_TAG,
+    baseUrl: `${host}/npm/${VERSION_TAG}/`,
+    timeout: 8000,
+    maxConcurrency: 6,
+  };
 }
 
 export class StrokeData {
@@ -208,7 +213,10 @@ export class StrokeDataService {
     return out;
   }
 
-  private async forEachCharacter(words: readonly StrokeWord[], fn: (ch: string) => Promise<void>): Promise<void> {
+  private async forEachCharacter(
+    words: readonly StrokeWord[],
+    fn: (ch: string) => Promise<void>,
+  ): Promise<void> {
     const chars = collectHanzi(textsOf(words));
     if (chars.length === 0) return;
     let next = 0;
