@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeServer, startFakeServer } from '../../../test/fake-server/server';
+import { LaunchReportService } from './LaunchReportService';
+
+let server: FakeServer;
+let deviceReads = 0;
+
+beforeAll(async () => {
+  server = await startFakeServer();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.app.state.clear();
+  server.app.clearFaults();
+  deviceReads = 0;
+});
+
+function service() {
+  return new LaunchReportService({
+    device: async () => {
+      deviceReads += 1;
+      return { id: 'UP1A.231005', brand: 'Xiaomi', model: 'M2012K11AC', osVersion: '14' };
+    },
+    packageInfo: async () => ({ version: '1.2.3', buildNumber: '45' }),
+    post: async (path, body) => {
+      const r = await fetch(`${server.url}/yzx/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!r.ok) throw new Error(`HTTP ${r.status}`);
+      return ((await r.json()) as { data: unknown }).data;
+    },
+  });
+}
+
+describe('LaunchReportService.reportLaunch', () => {
+  it('sends one report with the device and package figures and reads the update', async () => {
+    server.app.state.set('launch.upgrade', {
+      hasUpdate: true,
+      force: true,
+      latestVersion: '2.0.0',
+      minSupportedVersion: '1.0.0',
+      url: 'https://example.com/a.apk',
+    });
+    const s = service();
+    const info = await s.reportLaunch();
+    expect(info).toMatchObject({ hasUpdate: true, force: true, latestVersion: '2.0.0' });
+    await s.reportLaunch();
+    expect(server.app.state.get('launch.reports')).toEqual([
+      {
+        deviceId: 'UP1A.231005',
+        platform: 'ANDROID',
+        brand: 'Xiaomi',
+        model: 'M2012K11AC',
+        osVersion: '14',
+        appVersion: '1.2.3',
+        buildNumber: '45',
+      },
+      expect.anything(),
+    ]);
+    expect(deviceReads).toBe(1);
+  });
+
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a malformed body', { malformed: true }],
+  ])('gives none for %s and never raises', async (_, fault) => {
+    server.app.fault('/yzx/api/stats/launch', fault);
+    expect(await service().reportLaunch()).toBeNull();
+  });
+
+  it('gives none for a reply without upgrade', async () => {
+    expect(await service().reportLaunch()).toBeNull();
+  });
+});
