@@ -32,7 +32,7 @@ export type PlanCopy = CopyOf<
   Pick<PlanFields, 'name' | 'status' | 'newPerDay' | 'isDirty' | 'lastModifiedAt'>
 >;
 
-export interface PlanMap {
+export type PlanMap = {
   id: string;
   profile_id: string;
   name: string;
@@ -46,7 +46,7 @@ export interface PlanMap {
   is_dirty: 0 | 1;
   last_modified_at: number;
   is_deleted: 0 | 1;
-}
+};
 
 export const TEXTBOOK_UNIT_SOURCE = 'TEXTBOOK_UNIT';
 export const DAILY_PLAN_NAME = '每日巩固';

@@ -43,7 +43,7 @@ export type ProfileCopy = CopyOf<
   >
 >;
 
-export interface ProfileMap {
+export type ProfileMap = {
   id: string;
   name: string;
   daily_load_limit: number;
@@ -57,7 +57,7 @@ export interface ProfileMap {
   is_deleted: 0 | 1;
   created_at: number;
   grade: number | null;
-}
+};
 
 export const DEFAULT_REVIEW_CURVE = '1,2,4,7,15';
 

@@ -239,7 +239,7 @@ export type DailyTaskCacheCopy = CopyOf<
   >
 >;
 
-export interface DailyTaskCacheMap {
+export type DailyTaskCacheMap = {
   id: string;
   profile_id: string;
   date: string;
@@ -251,7 +251,7 @@ export interface DailyTaskCacheMap {
   last_modified_at: number;
   is_deleted: number;
   created_at: number;
-}
+};
 
 function decodeIdList(text: string | null | undefined): string[] {
   if (text == null || text === '') return [];

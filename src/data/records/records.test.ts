@@ -53,7 +53,8 @@ describe('enumerations', () => {
     [WordLevels, 7, '`7` is not one of the supported values: 1, 2, 3, 4, 5, 6'],
     [WordLevels, 0, '`0` is not one of the supported values: 1, 2, 3, 4, 5, 6'],
     [WordLevels, '3', '`3` is not one of the supported values: 1, 2, 3, 4, 5, 6'],
-  ] as const)('unknown value %#', (table, value, message) => {
+    // biome-ignore lint/suspicious/noExplicitAny: a table of mixed enumerations
+  ] as [any, unknown, string][])('unknown value %#', (table, value, message) => {
     expect(() => decodeEnum(table, value)).toThrow(new ArgumentError(message));
     expect(() => decodeEnumOrNull(table, value)).toThrow(message);
   });

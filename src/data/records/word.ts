@@ -48,7 +48,7 @@ export type WordCopy = CopyOf<
   >
 >;
 
-export interface WordMap {
+export type WordMap = {
   id: string;
   profile_id: string;
   text: string;
@@ -66,7 +66,7 @@ export interface WordMap {
   last_modified_at: number;
   is_deleted: 0 | 1;
   dictation_example_text: string | null;
-}
+};
 
 /** A character or word of one profile, one row of table words. */
 export class Word implements WordFields {
@@ -193,7 +193,7 @@ export class Word implements WordFields {
 
 // ---- plan-word links: column maps only ----
 
-export interface PlanWordRow {
+export type PlanWordRow = {
   id: string;
   plan_id: string;
   word_id: string;
@@ -202,7 +202,7 @@ export interface PlanWordRow {
   is_deleted: number;
   created_at: number;
   last_modified_at: number;
-}
+};
 
 /** "pw_" + plan id + "_" + word id: one plan holds a word at most once. */
 export function planWordId(planId: string, wordId: string): string {
