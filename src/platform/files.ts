@@ -24,10 +24,18 @@ export interface Files {
   uriOf(dir: AppDirectory, path: string): Promise<string>;
 }
 
+/** Names of half-written files (written first, then renamed into place). */
+export function isTemporaryName(name: string): boolean {
+  return name.endsWith('.tmp~');
+}
+
 /** Refuses paths that could leave their root. */
 export function checkRelativePath(path: string): string {
   const parts = path.split('/').filter((p) => p !== '');
-  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) {
+  if (
+    parts.length === 0 ||
+    parts.some((p) => p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))
+  ) {
     throw new Error(`非法的文件路径: ${path}`);
   }
   return parts.join('/');
@@ -86,11 +94,43 @@ export class MemoryFiles implements Files {
   }
 }
 
+/** Loads the Capacitor form on first use, so start-up does not wait for it. */
+function lazyFiles(load: () => Promise<Files>): Files {
+  let loaded: Promise<Files> | null = null;
+  const get = () => {
+    if (!loaded) {
+      const p = load();
+      loaded = p;
+      p.catch(() => {
+        if (loaded === p) loaded = null;
+      });
+    }
+    return loaded;
+  };
+  return {
+    writeBytes: async (d, p, data) => (await get()).writeBytes(d, p, data),
+    writeText: async (d, p, text) => (await get()).writeText(d, p, text),
+    readBytes: async (d, p) => (await get()).readBytes(d, p),
+    readText: async (d, p) => (await get()).readText(d, p),
+    exists: async (d, p) => (await get()).exists(d, p),
+    delete: async (d, p) => (await get()).delete(d, p),
+    deleteDir: async (d, p) => (await get()).deleteDir(d, p),
+    list: async (d, p) => (await get()).list(d, p),
+    copy: async (d, from, toDir, to) => (await get()).copy(d, from, toDir, to),
+    uriOf: async (d, p) => (await get()).uriOf(d, p),
+  };
+}
+
 let current: Files | null = null;
 
-/** The process-wide file access; the web form is installed by the platform set-up. */
+/** The process-wide file access: Capacitor's in the browser, in memory under Node and in tests. */
 export function files(): Files {
-  if (!current) current = new MemoryFiles();
+  if (!current) {
+    current =
+      typeof window === 'undefined' || import.meta.env?.VITEST
+        ? new MemoryFiles()
+        : lazyFiles(async () => new (await import('./filesCapacitor')).CapacitorFiles());
+  }
   return current;
 }
 

@@ -56,7 +56,9 @@ export class TypedKeyValue implements KeyValue {
     return (await this.read(key, 'bool', (v) => typeof v === 'boolean')) as boolean | null;
   }
   async getInt(key: string) {
-    return (await this.read(key, 'int', (v) => typeof v === 'number' && Number.isInteger(v))) as number | null;
+    return (await this.read(key, 'int', (v) => typeof v === 'number' && Number.isInteger(v))) as
+      | number
+      | null;
   }
   async getStringList(key: string) {
     return (await this.read(
@@ -71,9 +73,9 @@ export class TypedKeyValue implements KeyValue {
   setBool(key: string, value: boolean) {
     return this.storage.set(key, JSON.stringify(value));
   }
-  setInt(key: string, value: number) {
+  async setInt(key: string, value: number) {
     if (!Number.isInteger(value)) throw new TypeError(`${value} 不是整数`);
-    return this.storage.set(key, JSON.stringify(value));
+    await this.storage.set(key, JSON.stringify(value));
   }
   setStringList(key: string, value: string[]) {
     return this.storage.set(key, JSON.stringify(value));
@@ -110,12 +112,19 @@ export class MemoryKvStorage implements KvStorage {
 
 let current: KeyValue | null = null;
 
-async function createDefault(): Promise<KvStorage> {
-  const { CapacitorKvStorage } = await import('./keyValueCapacitor');
-  return new CapacitorKvStorage();
-}
-
 let defaultStorage: Promise<KvStorage> | null = null;
+
+/** Capacitor's storage, loaded on first use; a failed load is tried again next time. */
+function capacitorStorage(): Promise<KvStorage> {
+  if (!defaultStorage) {
+    const p = import('./keyValueCapacitor').then((m) => new m.CapacitorKvStorage() as KvStorage);
+    defaultStorage = p;
+    p.catch(() => {
+      if (defaultStorage === p) defaultStorage = null;
+    });
+  }
+  return defaultStorage;
+}
 
 /** The process-wide preferences. Tests install a memory store with setKeyValue. */
 export function keyValue(): KeyValue {
@@ -125,11 +134,11 @@ export function keyValue(): KeyValue {
     return current;
   }
   const lazy: KvStorage = {
-    get: async (k) => (await (defaultStorage ??= createDefault())).get(k),
-    set: async (k, v) => (await (defaultStorage ??= createDefault())).set(k, v),
-    remove: async (k) => (await (defaultStorage ??= createDefault())).remove(k),
-    keys: async () => (await (defaultStorage ??= createDefault())).keys(),
-    clear: async () => (await (defaultStorage ??= createDefault())).clear(),
+    get: async (k) => (await capacitorStorage()).get(k),
+    set: async (k, v) => (await capacitorStorage()).set(k, v),
+    remove: async (k) => (await capacitorStorage()).remove(k),
+    keys: async () => (await capacitorStorage()).keys(),
+    clear: async () => (await capacitorStorage()).clear(),
   };
   current = new TypedKeyValue(lazy);
   return current;

@@ -7,10 +7,10 @@ export interface LogEntry {
 }
 type Sink = (entry: LogEntry) => void;
 
-const production = typeof import.meta !== 'undefined' && import.meta.env?.PROD === true && !import.meta.env?.VITE_SCENARIO;
+const production =
+  typeof import.meta !== 'undefined' && import.meta.env?.PROD === true && !import.meta.env?.VITE_SCENARIO;
 
 const consoleSink: Sink = ({ level, message, values }) => {
-  // biome-ignore lint/suspicious/noConsole: the logger's own output
   console[level === 'debug' ? 'log' : level](message, ...values);
 };
 

@@ -39,7 +39,9 @@ class PreferencesSecureStore implements SecureStore {
     return keyValue().remove(PREFIX + key);
   }
   async deleteAll(keys?: string[]) {
-    const all = keys ? keys.map((k) => PREFIX + k) : (await keyValue().keys()).filter((k) => k.startsWith(PREFIX));
+    const all = keys
+      ? keys.map((k) => PREFIX + k)
+      : (await keyValue().keys()).filter((k) => k.startsWith(PREFIX));
     for (const k of all) await keyValue().remove(k);
   }
 }
@@ -48,7 +50,10 @@ let current: SecureStore | null = null;
 
 export function secureStore(): SecureStore {
   if (!current) {
-    current = typeof window === 'undefined' || import.meta.env?.VITEST ? new MemorySecureStore() : new PreferencesSecureStore();
+    current =
+      typeof window === 'undefined' || import.meta.env?.VITEST
+        ? new MemorySecureStore()
+        : new PreferencesSecureStore();
   }
   return current;
 }

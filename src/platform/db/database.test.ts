@@ -48,6 +48,20 @@ describe('database layer', () => {
     expect(await db.query('child', { columns: ['id'] })).toEqual([{ id: 'c1' }]);
   });
 
+  it('keeps the constraint code of a failed batch although the batch was rolled back', async () => {
+    await db.insert('parent', { id: 'a' });
+    const err = await db
+      .batch([
+        { kind: 'insert', table: 'parent', values: { id: 'b' } },
+        { kind: 'insert', table: 'parent', values: { id: 'a' }, conflict: 'abort' },
+      ])
+      .catch((e) => e);
+    expect(err).toBeInstanceOf(DatabaseException);
+    expect((err as DatabaseException).isUniqueConstraintError()).toBe(true);
+    // the statement that failed is usable again
+    expect(await db.insert('parent', { id: 'c' })).toBeGreaterThan(0);
+  });
+
   it('has foreign keys on', async () => {
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     await expect(db.insert('child', { id: 'x', parent_id: 'nobody' })).rejects.toThrow();
@@ -92,6 +106,9 @@ describe('database layer', () => {
         })
         .catch(() => undefined);
     });
-    expect((await db.query('parent', { columns: ['id'], orderBy: 'id' })).map((r) => r.id)).toEqual(['a', 'b']);
+    expect((await db.query('parent', { columns: ['id'], orderBy: 'id' })).map((r) => r.id)).toEqual([
+      'a',
+      'b',
+    ]);
   });
 });

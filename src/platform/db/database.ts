@@ -134,6 +134,12 @@ export class SqliteDatabase extends Executor implements Database {
     }
   }
 
+  /** One statement that SQLite itself reports as read-only (scenario checks). */
+  async readOnlyQuery(sql: string, params?: BindValue[]): Promise<Row[]> {
+    const [r] = await this.runOps([{ sql, params: bindAll(params), mode: 'rows', readOnly: true }], false);
+    return r.rows ?? [];
+  }
+
   async getVersion(): Promise<number> {
     const rows = await this.rawQuery('PRAGMA user_version');
     return Number(rows[0]?.user_version ?? 0);

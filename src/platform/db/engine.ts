@@ -68,11 +68,19 @@ export class Engine {
   private one(op: RawOp): RawResult {
     const trimmed = op.sql.trim();
     // Multi-statement scripts and pragmas without bindings go through exec.
-    if ((!op.params || op.params.length === 0) && op.mode === 'run' && /;\s*\S/.test(trimmed)) {
+    if (
+      !op.readOnly &&
+      (!op.params || op.params.length === 0) &&
+      op.mode === 'run' &&
+      /;\s*\S/.test(trimmed)
+    ) {
       this.db.exec(trimmed);
       return { changes: this.db.changes(), lastInsertRowid: 0 };
     }
     const st = this.stmt(trimmed);
+    if (op.readOnly && !this.sqlite3.capi.sqlite3_stmt_readonly(st.pointer)) {
+      throw new Error('只允许只读语句');
+    }
     try {
       if (op.params && op.params.length > 0) st.bind(op.params);
       if (op.mode === 'rows') {
@@ -87,7 +95,8 @@ export class Engine {
       const lastInsertRowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer));
       return { changes, lastInsertRowid };
     } finally {
-      st.reset(true);
+      // a failed step is already being thrown; reset must not replace that error
+      st.resetNoThrow(true);
     }
   }
 
@@ -97,12 +106,14 @@ export class Engine {
     this.db.close();
   }
 
+  /** Message and extended result code; the code comes from the error itself, since a rollback after it resets the connection's. */
   errorOf(e: unknown): EngineError {
     const message = e instanceof Error ? e.message : String(e);
+    const rc = (e as { resultCode?: unknown } | null)?.resultCode;
     let code: string | undefined;
     try {
-      const ext = this.sqlite3.capi.sqlite3_extended_errcode(this.db.pointer);
-      code = this.sqlite3.capi.sqlite3_js_rc_str(ext) ?? undefined;
+      const n = typeof rc === 'number' ? rc : this.sqlite3.capi.sqlite3_extended_errcode(this.db.pointer);
+      code = this.sqlite3.capi.sqlite3_js_rc_str(n) ?? undefined;
     } catch {
       code = undefined;
     }

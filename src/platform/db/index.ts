@@ -2,8 +2,8 @@ import type { Backend } from './backend';
 import { SqliteDatabase } from './database';
 import type { Database } from './types';
 
-export * from './types';
 export { chunks, placeholders } from './sql';
+export * from './types';
 
 const opened = new Map<string, Promise<Database>>();
 

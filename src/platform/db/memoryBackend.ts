@@ -1,21 +1,10 @@
 // In-process backend over the same WASM build: Node tests and benchmarks, always in memory.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Backend } from './backend';
 import { Engine } from './engine';
+import { loadSqlite } from './sqliteInit';
 import { DatabaseException, type RawOp, type RawResult } from './types';
 
-// biome-ignore lint/suspicious/noExplicitAny: sqlite-wasm module object
-let sqlitePromise: Promise<any> | null = null;
-
-export function loadSqlite() {
-  if (!sqlitePromise) {
-    sqlitePromise = sqlite3InitModule().catch((e: unknown) => {
-      sqlitePromise = null;
-      throw e;
-    });
-  }
-  return sqlitePromise;
-}
+export { loadSqlite };
 
 export async function createMemoryBackend(): Promise<Backend> {
   const sqlite3 = await loadSqlite();

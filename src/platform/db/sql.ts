@@ -1,4 +1,12 @@
-import type { BatchStatement, BindValue, ConflictAlgorithm, QueryOptions, RawOp, SqlValue, Values } from './types';
+import type {
+  BatchStatement,
+  BindValue,
+  ConflictAlgorithm,
+  QueryOptions,
+  RawOp,
+  SqlValue,
+  Values,
+} from './types';
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -38,7 +46,11 @@ export function updateOp(table: string, values: Values, where?: string, whereArg
 }
 
 export function deleteOp(table: string, where?: string, whereArgs?: BindValue[]): RawOp {
-  return { sql: `DELETE FROM ${ident(table)}${where ? ` WHERE ${where}` : ''}`, params: bindAll(whereArgs), mode: 'run' };
+  return {
+    sql: `DELETE FROM ${ident(table)}${where ? ` WHERE ${where}` : ''}`,
+    params: bindAll(whereArgs),
+    mode: 'run',
+  };
 }
 
 export function queryOp(table: string, o: QueryOptions = {}): RawOp {

@@ -23,6 +23,8 @@ export interface RawOp {
   params?: SqlValue[];
   /** 'rows' returns result rows; 'run' returns changes and last rowid. */
   mode: 'rows' | 'run';
+  /** Refuse the statement unless SQLite reports it as read-only. */
+  readOnly?: boolean;
 }
 
 export interface RawResult {

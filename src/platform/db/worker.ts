@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Owns the browser's connection: OPFS (sahpool VFS) so the data survives reloads.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine } from './engine';
+import { loadSqlite } from './sqliteInit';
 import type { RawOp } from './types';
 
 export type WorkerRequest =
@@ -10,16 +10,20 @@ export type WorkerRequest =
   | { id: number; type: 'close' };
 
 export type WorkerReply =
-  | { id: number; ok: true; results?: unknown }
-  | { id: number; ok: false; message: string; code?: string };
+  { id: number; ok: true; results?: unknown } | { id: number; ok: false; message: string; code?: string };
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let engine: Engine | null = null;
 
 async function open(path: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'yayazi-pool', initialCapacity: 6 });
+  const sqlite3 = await loadSqlite();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'yayazi-pool',
+    initialCapacity: 6,
+    // a failed start must not wipe the stored data
+    preserveOnInitFailure: true,
+  });
   const db = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
   Engine.configure(db);
   engine = new Engine(sqlite3, db);
