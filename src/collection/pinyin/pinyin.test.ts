@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyToneMark,
+  numberedPinyinToMarks,
+  PinyinConversionError,
+  splitPinyinSyllables,
+  stripToneMarks,
+  toneMarksToNumbers,
+  toneVowelOf,
+  toPinyin,
+  toPinyinString,
+} from './pinyin';
+
+// 㐀 (U+3400) and 𠀀 (U+20000) are ideographs the dictionary has no reading for.
+const NO_READING = '㐀';
+
+describe('toPinyin', () => {
+  it.each([
+    ['', ''],
+    ['生字', 'shēng zì'],
+    ['银行', 'yín háng'],
+    ['行走', 'xíng zǒu'],
+    ['重庆', 'chóng qìng'],
+    ['长大', 'zhǎng dà'],
+    ['一个', 'yī gè'],
+    ['不对', 'bù duì'],
+    ['女', 'nǚ'],
+    ['绿', 'lǜ'],
+    ['A生', 'A shēng'],
+    ['AB生', 'AB shēng'],
+    ['生A生', 'shēng A shēng'],
+    ['生，字', 'shēng ， zì'],
+    ['ab12', 'ab12'],
+  ])('%j -> %j', (text, expected) => {
+    expect(toPinyin(text)).toBe(expected);
+  });
+
+  it.each([[NO_READING], ['𠀀'], [`生${NO_READING}`]])(
+    'raises for a character without a reading in %j',
+    (text) => {
+      expect(() => toPinyin(text)).toThrow(PinyinConversionError);
+    },
+  );
+});
+
+describe('toPinyinString', () => {
+  it.each([
+    ['生字', 'shēngzì'],
+    ['一个', 'yīgè'],
+    [NO_READING, ' '],
+    ['𠀀', ' '],
+    [`生${NO_READING}字`, 'shēng zì'],
+    ['A', 'A'],
+    ['AB生', 'ABshēng'],
+    ['', ''],
+  ])('%j -> %j', (text, expected) => {
+    expect(toPinyinString(text)).toBe(expected);
+  });
+});
+
+describe('splitPinyinSyllables', () => {
+  it.each([
+    ['  shēng \t zì ', ['shēng', 'zì']],
+    ['', ['']],
+    ['   ', ['']],
+  ])('%j', (text, expected) => {
+    expect(splitPinyinSyllables(text)).toEqual(expected);
+  });
+});
+
+describe('toneMarksToNumbers', () => {
+  it.each([
+    ['  shēng   zì ', 'sheng1 zi4'],
+    ['hǎo', 'hao3'],
+    ['lǜ', 'lü4'],
+    ['nǚ', 'nü3'],
+    ['ma', 'ma'],
+    ['', ''],
+    // Only the first toned form in table order is converted.
+    ['ǎò', 'aò3'],
+    ['māmā', 'mama1'],
+  ])('%j -> %j', (text, expected) => {
+    expect(toneMarksToNumbers(text)).toBe(expected);
+  });
+});
+
+describe('numberedPinyinToMarks', () => {
+  it.each([
+    ['sheng1 zi4', 'shēng zì'],
+    ['  sheng1   zi4  ', 'shēng zì'],
+    ['nü3', 'nǚ'],
+    ['nv3', 'nǚ'],
+    ['NV3', 'nǚ'],
+    ['lve4', 'lüè'],
+    ['lü4', 'lǜ'],
+    ['liu2', 'liú'],
+    ['gui4', 'guì'],
+    ['ma5', 'ma'],
+    ['ma0', 'ma'],
+    ['hǎo3', 'hǎo'],
+    ['m2', 'm'],
+    ['sheng1zi4', 'sheng1zi4'],
+    ['hao', 'hao'],
+    ['   ', ''],
+    ['', ''],
+  ])('%j -> %j', (text, expected) => {
+    expect(numberedPinyinToMarks(text)).toBe(expected);
+  });
+
+  it('round-trips the pinyin of a word through tone numbers', () => {
+    for (const word of ['生字', '银行', '绿色', '女儿', '学习', '快乐']) {
+      const marks = toPinyin(word);
+      expect(numberedPinyinToMarks(toneMarksToNumbers(marks))).toBe(marks);
+    }
+  });
+});
+
+describe('applyToneMark and toneVowelOf', () => {
+  it.each([
+    ['hao', 'a', 3, 'hǎo'],
+    ['xue', 'e', 2, 'xué'],
+    ['duo', 'o', 1, 'duō'],
+    ['liu', 'u', 2, 'liú'],
+    ['gui', 'i', 4, 'guì'],
+    ['lü', 'ü', 4, 'lǜ'],
+    ['ni', 'i', 3, 'nǐ'],
+    ['zhu', 'u', 1, 'zhū'],
+    ['m', null, 2, 'm'],
+  ])('%s: vowel %s, tone %i -> %s', (syllable, vowel, tone, marked) => {
+    expect(toneVowelOf(syllable)).toBe(vowel);
+    expect(applyToneMark(syllable, tone)).toBe(marked);
+  });
+
+  it.each([[0], [5]])('tone %i leaves the syllable alone', (tone) => {
+    expect(applyToneMark('ma', tone)).toBe('ma');
+  });
+});
+
+describe('stripToneMarks', () => {
+  it.each([
+    ['ǖǘǚǜ', 'üüüü'],
+    ['nǚ', 'nü'],
+    ['shēng zì', 'sheng zi'],
+    ['ABC 123 Ā', 'ABC 123 Ā'],
+  ])('%j -> %j', (text, expected) => {
+    expect(stripToneMarks(text)).toBe(expected);
+  });
+});
