@@ -1,0 +1,186 @@
+// The one database connection of the process: opened on first use at schema 17.
+
+import { type Database, type DbExecutor, openDatabase, openMemoryDatabase } from '../platform/db';
+import { log } from '../platform/logger';
+import {
+  createAllTables,
+  createAppSettingsTable,
+  createDailyStatsTable,
+  createDailyTasksCacheTable,
+  createMistakeRecordsTable,
+  createPlansTable,
+  createPlanWordsTable,
+  createProfilesTable,
+  createWordsTable,
+  SCHEMA_VERSION,
+} from './schema/schema';
+import { upgradeDatabase } from './schema/upgrades';
+
+/** Path under the documents root (an OPFS path in the browser). */
+export const DATABASE_DIR = 'databases';
+export const DATABASE_NAME = 'yayazi.db';
+export const DATABASE_PATH = `${DATABASE_DIR}/${DATABASE_NAME}`;
+
+/** Tables counted by getDatabaseInfo. */
+const INFO_TABLES = ['app_settings', 'profiles', 'plans', 'words', 'daily_stats', 'mistake_records'] as const;
+
+/** Emptied by clearAllData, children first. */
+const CLEAR_ORDER = [
+  'daily_tasks_cache',
+  'daily_stats',
+  'mistake_records',
+  'plan_words',
+  'words',
+  'plans',
+  'profiles',
+  'app_settings',
+] as const;
+
+let slot: Database | null = null;
+let opening: Promise<Database> | null = null;
+let opener: () => Promise<Database> = () => openDatabase(DATABASE_PATH);
+
+async function readVersion(db: DbExecutor): Promise<number> {
+  const rows = await db.rawQuery('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+export class DatabaseHelper {
+  static readonly version = SCHEMA_VERSION;
+
+  /** The connection; opens and prepares the schema on first use. */
+  static database(): Promise<Database> {
+    if (slot) return Promise.resolve(slot);
+    if (!opening) {
+      opening = DatabaseHelper.initDatabase().then(
+        (db) => {
+          slot = db;
+          opening = null;
+          return db;
+        },
+        (e) => {
+          opening = null;
+          throw e;
+        },
+      );
+    }
+    return opening;
+  }
+
+  static getDatabase(): Promise<Database> {
+    return DatabaseHelper.database();
+  }
+
+  /** Runs fn in one transaction; inside, use only the tx handed over. */
+  static async transaction<T>(fn: (tx: DbExecutor) => Promise<T>): Promise<T> {
+    return (await DatabaseHelper.database()).transaction(fn);
+  }
+
+  static getDatabasePath(): string {
+    return DATABASE_PATH;
+  }
+
+  static async initDatabase(): Promise<Database> {
+    const path = DatabaseHelper.getDatabasePath();
+    log.info('数据库路径: ', path);
+    try {
+      const db = await opener();
+      await DatabaseHelper.prepare(db);
+      return db;
+    } catch (e) {
+      log.error('数据库打开失败: ', e);
+      throw e;
+    }
+  }
+
+  /** Brings an open connection to schema 17 (create, upgrade, or accept a newer file). */
+  static async prepare(db: Database): Promise<void> {
+    await db.execute('PRAGMA foreign_keys = ON');
+    const version = await readVersion(db);
+    if (version === SCHEMA_VERSION) return;
+    if (version > SCHEMA_VERSION) {
+      await db.setVersion(SCHEMA_VERSION);
+      return;
+    }
+    if (version === 0) {
+      await db.transaction(async (tx) => {
+        const again = await readVersion(tx);
+        if (again !== 0) return;
+        await DatabaseHelper.onCreate(tx);
+        await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+      return;
+    }
+    await DatabaseHelper.onUpgrade(db, version, SCHEMA_VERSION);
+  }
+
+  static async onCreate(db: DbExecutor): Promise<void> {
+    await createAllTables(db);
+  }
+
+  /** The upgrade owns its transaction and the foreign-key switch around it. */
+  static async onUpgrade(db: Database, oldVersion: number, newVersion: number): Promise<void> {
+    await upgradeDatabase(db, oldVersion, newVersion);
+  }
+
+  static createAppSettingsTable = createAppSettingsTable;
+  static createProfilesTable = createProfilesTable;
+  static createPlansTable = createPlansTable;
+  static createWordsTable = createWordsTable;
+  static createPlanWordsTable = createPlanWordsTable;
+  static createDailyStatsTable = createDailyStatsTable;
+  static createDailyTasksCacheTable = createDailyTasksCacheTable;
+  static createMistakeRecordsTable = createMistakeRecordsTable;
+
+  /** {path, version, tables: row count per table}; failures reach the caller. */
+  static async getDatabaseInfo(): Promise<{ path: string; version: number; tables: Record<string, number> }> {
+    const db = await DatabaseHelper.database();
+    const tables: Record<string, number> = {};
+    for (const t of INFO_TABLES) {
+      const rows = await db.rawQuery(`SELECT COUNT(*) as count FROM ${t}`);
+      tables[t] = Number(rows[0]?.count ?? 0);
+    }
+    return { path: DatabaseHelper.getDatabasePath(), version: SCHEMA_VERSION, tables };
+  }
+
+  /** Empties every table in one transaction (logout, another account); failures are logged and raised. */
+  static async clearAllData(): Promise<void> {
+    try {
+      const db = await DatabaseHelper.database();
+      await db.transaction(async (tx) => {
+        for (const t of CLEAR_ORDER) await tx.delete(t);
+      });
+      log.info('已清空所有本地数据');
+    } catch (e) {
+      log.error('清空本地数据失败: ', e);
+      throw e;
+    }
+  }
+
+  /**
+   * Tests: use this connection from now on (prepared to schema 17 first); null forgets it,
+   * so the next use opens the shared path again.
+   */
+  static async useDatabaseForTests(db: Database | null): Promise<void> {
+    slot = null;
+    opening = null;
+    if (db) {
+      await DatabaseHelper.prepare(db);
+      slot = db;
+    }
+  }
+
+  /** Tests and benchmarks: a fresh in-memory database at schema 17, installed as the connection. */
+  static async useFreshMemoryDatabase(): Promise<Database> {
+    const db = await openMemoryDatabase();
+    await DatabaseHelper.useDatabaseForTests(db);
+    return db;
+  }
+
+  /** Tests: replace how the connection is opened (null restores the shared path). */
+  static setOpenerForTests(fn: (() => Promise<Database>) | null): void {
+    slot = null;
+    opening = null;
+    opener = fn ?? (() => openDatabase(DATABASE_PATH));
+  }
+}
