@@ -1,11 +1,14 @@
 // Runs statements on one sqlite-wasm connection. Shared by the in-process
 // backend (Node, tests) and the browser worker, so both behave the same.
-import type { RawOp, RawResult, Row } from './types';
+import type { RawOp, RawResult, Row, SqlValue } from './types';
+import type { PackedOps, PackedResults } from './wire';
 
 // biome-ignore lint/suspicious/noExplicitAny: sqlite-wasm's oo1 types are loose
 type Sqlite3 = any;
 // biome-ignore lint/suspicious/noExplicitAny: sqlite-wasm's oo1 types are loose
 type OoDb = any;
+// biome-ignore lint/suspicious/noExplicitAny: oo1 statement
+type OoStmt = any;
 
 export interface EngineError {
   message: string;
@@ -15,8 +18,13 @@ export interface EngineError {
 const STMT_CACHE_LIMIT = 64;
 
 export class Engine {
-  private cache = new Map<string, unknown>();
+  private cache = new Map<string, OoStmt>();
   private savepointSeq = 0;
+  private lastSql: string | null = null;
+  private lastStmt: OoStmt = null;
+  // results of the last write statement, kept in fields so a batch allocates nothing per row
+  private changes = 0;
+  private rowid = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -29,11 +37,42 @@ export class Engine {
 
   /** Runs ops in order; with atomic, inside a savepoint that is rolled back on failure. */
   run(ops: RawOp[], atomic: boolean): RawResult[] {
-    if (!atomic) return ops.map((op) => this.one(op));
+    return this.atomically(atomic, () =>
+      ops.map((op) => {
+        const rows = this.one(op.sql, op.mode === 'rows', op.readOnly === true, op.params);
+        return rows
+          ? { rows, changes: 0, lastInsertRowid: 0 }
+          : { changes: this.changes, lastInsertRowid: this.rowid };
+      }),
+    );
+  }
+
+  /** The worker's form of `run`: packed in, packed out. */
+  runPacked(p: PackedOps, atomic: boolean): PackedResults {
+    return this.atomically(atomic, () => {
+      const n = p.items.length / 3;
+      const nums = new Float64Array(n * 2);
+      const rows: [number, Row[]][] = [];
+      for (let i = 0; i < n; i++) {
+        const flags = p.items[3 * i + 1] as number;
+        const params = p.items[3 * i + 2] as SqlValue[] | null;
+        const r = this.one(p.sqls[p.items[3 * i] as number], (flags & 1) !== 0, (flags & 2) !== 0, params);
+        if (r) rows.push([i, r]);
+        else {
+          nums[2 * i] = this.changes;
+          nums[2 * i + 1] = this.rowid;
+        }
+      }
+      return { nums, rows };
+    });
+  }
+
+  private atomically<T>(atomic: boolean, fn: () => T): T {
+    if (!atomic) return fn();
     const name = `sp_${++this.savepointSeq}`;
     this.db.exec(`SAVEPOINT ${name}`);
     try {
-      const out = ops.map((op) => this.one(op));
+      const out = fn();
       this.db.exec(`RELEASE ${name}`);
       return out;
     } catch (e) {
@@ -47,53 +86,58 @@ export class Engine {
     }
   }
 
-  private stmt(sql: string) {
-    // biome-ignore lint/suspicious/noExplicitAny: oo1 statement
-    let st: any = this.cache.get(sql);
+  private stmt(sql: string): OoStmt {
+    // a batch repeats one statement many times: skip the cache bookkeeping then
+    if (sql === this.lastSql && this.lastStmt) return this.lastStmt;
+    let st = this.cache.get(sql);
     if (st) {
       this.cache.delete(sql);
       this.cache.set(sql, st);
-      return st;
+    } else {
+      st = this.db.prepare(sql);
+      this.cache.set(sql, st);
+      if (this.cache.size > STMT_CACHE_LIMIT) {
+        const [oldSql, old] = this.cache.entries().next().value as [string, OoStmt];
+        this.cache.delete(oldSql);
+        old.finalize();
+      }
     }
-    st = this.db.prepare(sql);
-    this.cache.set(sql, st);
-    if (this.cache.size > STMT_CACHE_LIMIT) {
-      const [oldSql, old] = this.cache.entries().next().value as [string, { finalize(): void }];
-      this.cache.delete(oldSql);
-      old.finalize();
-    }
+    this.lastSql = sql;
+    this.lastStmt = st;
     return st;
   }
 
-  private one(op: RawOp): RawResult {
-    const trimmed = op.sql.trim();
-    // Multi-statement scripts and pragmas without bindings go through exec.
-    if (
-      !op.readOnly &&
-      (!op.params || op.params.length === 0) &&
-      op.mode === 'run' &&
-      /;\s*\S/.test(trimmed)
-    ) {
-      this.db.exec(trimmed);
-      return { changes: this.db.changes(), lastInsertRowid: 0 };
+  /** Runs one statement: its rows when asked for, else null with changes and rowid in the fields. */
+  private one(
+    rawSql: string,
+    wantRows: boolean,
+    readOnly: boolean,
+    params?: SqlValue[] | null,
+  ): Row[] | null {
+    const sql = rawSql.trim();
+    const bound = params != null && params.length > 0;
+    // Multi-statement scripts without bindings go through exec.
+    if (!readOnly && !bound && !wantRows && /;\s*\S/.test(sql)) {
+      this.db.exec(sql);
+      this.changes = this.sqlite3.capi.sqlite3_changes(this.db.pointer);
+      this.rowid = 0;
+      return null;
     }
-    const st = this.stmt(trimmed);
-    if (op.readOnly && !this.sqlite3.capi.sqlite3_stmt_readonly(st.pointer)) {
-      throw new Error('只允许只读语句');
-    }
+    const st = this.stmt(sql);
+    if (readOnly && !this.sqlite3.capi.sqlite3_stmt_readonly(st.pointer)) throw new Error('只允许只读语句');
     try {
-      if (op.params && op.params.length > 0) st.bind(op.params);
-      if (op.mode === 'rows') {
+      if (bound) st.bind(params);
+      if (wantRows) {
         const rows: Row[] = [];
         while (st.step()) rows.push(st.get({}));
-        return { rows, changes: 0, lastInsertRowid: 0 };
+        return rows;
       }
       while (st.step()) {
         // drain (e.g. PRAGMA or RETURNING)
       }
-      const changes = this.db.changes();
-      const lastInsertRowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer));
-      return { changes, lastInsertRowid };
+      this.changes = this.sqlite3.capi.sqlite3_changes(this.db.pointer);
+      this.rowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer));
+      return null;
     } finally {
       // a failed step is already being thrown; reset must not replace that error
       st.resetNoThrow(true);
@@ -101,7 +145,9 @@ export class Engine {
   }
 
   close(): void {
-    for (const st of this.cache.values()) (st as { finalize(): void }).finalize();
+    this.lastSql = null;
+    this.lastStmt = null;
+    for (const st of this.cache.values()) st.finalize();
     this.cache.clear();
     this.db.close();
   }

@@ -27,15 +27,31 @@ export function bindAll(params?: BindValue[]): SqlValue[] {
   return params ? params.map(bindValue) : [];
 }
 
+const insertSqlCache = new Map<string, string>();
+
 export function insertOp(table: string, values: Values, conflict?: ConflictAlgorithm): RawOp {
-  const keys = Object.keys(values).filter((k) => values[k] !== undefined);
-  const verb =
-    conflict === 'replace' ? 'INSERT OR REPLACE' : conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
-  const sql =
-    keys.length === 0
-      ? `${verb} INTO ${ident(table)} DEFAULT VALUES`
-      : `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return { sql, params: keys.map((k) => bindValue(values[k])), mode: 'run' };
+  const keys: string[] = [];
+  const params: SqlValue[] = [];
+  for (const k in values) {
+    const v = values[k];
+    if (v === undefined) continue;
+    keys.push(k);
+    params.push(bindValue(v));
+  }
+  // batches insert thousands of rows of one shape: build (and check) each statement text once
+  const cacheKey = `${conflict ?? ''}|${table}|${keys.join(',')}`;
+  let sql = insertSqlCache.get(cacheKey);
+  if (sql === undefined) {
+    const verb =
+      conflict === 'replace' ? 'INSERT OR REPLACE' : conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+    sql =
+      keys.length === 0
+        ? `${verb} INTO ${ident(table)} DEFAULT VALUES`
+        : `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    if (insertSqlCache.size > 500) insertSqlCache.clear();
+    insertSqlCache.set(cacheKey, sql);
+  }
+  return { sql, params, mode: 'run' };
 }
 
 export function updateOp(table: string, values: Values, where?: string, whereArgs?: BindValue[]): RawOp {

@@ -2,11 +2,11 @@
 // Owns the browser's connection: OPFS (sahpool VFS) so the data survives reloads.
 import { Engine } from './engine';
 import { loadSqlite } from './sqliteInit';
-import type { RawOp } from './types';
+import type { PackedOps } from './wire';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; path: string }
-  | { id: number; type: 'run'; ops: RawOp[]; atomic: boolean }
+  | { id: number; type: 'run'; ops: PackedOps; atomic: boolean }
   | { id: number; type: 'close' };
 
 export type WorkerReply =
@@ -37,7 +37,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       self.postMessage({ id: req.id, ok: true } satisfies WorkerReply);
     } else if (req.type === 'run') {
       if (!engine) throw new Error('数据库未打开');
-      const results = engine.run(req.ops, req.atomic);
+      const results = engine.runPacked(req.ops, req.atomic);
       self.postMessage({ id: req.id, ok: true, results } satisfies WorkerReply);
     } else {
       engine?.close();

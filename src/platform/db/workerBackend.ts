@@ -1,5 +1,6 @@
 import type { Backend } from './backend';
 import { DatabaseException, type RawOp, type RawResult } from './types';
+import { type PackedResults, packOps, unpackResults } from './wire';
 import type { WorkerReply, WorkerRequest } from './worker';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
@@ -34,7 +35,8 @@ export async function createWorkerBackend(path: string): Promise<Backend> {
     throw e;
   }
   return {
-    run: (ops: RawOp[], atomic: boolean) => send({ type: 'run', ops, atomic }) as Promise<RawResult[]>,
+    run: async (ops: RawOp[], atomic: boolean): Promise<RawResult[]> =>
+      unpackResults((await send({ type: 'run', ops: packOps(ops), atomic })) as PackedResults),
     async close() {
       await send({ type: 'close' });
       worker.terminate();
