@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isTabLocation } from '../router/tabs';
+import { AppNavigator, appNavigator, attachBrowserHistory, handleBack, type NavEntry, resetAppNavigation } from './navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { closeAllOverlays, hasOverlays, OverlayHost, openOverlay } from './overlays';
+import { type PageLife, useNavigator, usePageLife } from './pageLife';
+
+const shellGroup = (l: string) => (isTabLocation(l) ? 'shell' : undefined);
+
+describe('AppNavigator', () => {
+  it('completes a push with the result its page pops', async () => {
+    const nav = new AppNavigator('/home');
+    const result = nav.push<string>('/settings');
+    expect(nav.currentLocation).toBe('/settings');
+    expect(nav.pop('saved')).toBe(true);
+    await expect(result).resolves.toBe('saved');
+    expect(nav.currentLocation).toBe('/home');
+  });
+
+  it('go replaces the stack and completes every waiting push with undefined', async () => {
+    const nav = new AppNavigator('/home');
+    const first = nav.push<string>('/a');
+    const second = nav.push<string>('/b');
+    const removed = nav.entries.slice();
+    nav.go('/login');
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/login']);
+    expect(removed.every((e) => e.controller.signal.aborted)).toBe(true);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('keeps the root page when popped at the root', () => {
+    const nav = new AppNavigator('/');
+    expect(nav.pop('x')).toBe(false);
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('holds extras by reference', () => {
+    const nav = new AppNavigator('/home');
+    const extra = { plan: { id: 'p1' } };
+    void nav.push('/plan/detail', extra);
+    expect(nav.top.extra).toBe(extra);
+  });
+
+  it.each([
+    ['a tab route keeps the shell entry', '/mistakes', true],
+    ['a top-level route replaces it', '/settings', false],
+  ])('go from the shell: %s', (_name, location, kept) => {
+    const nav = new AppNavigator('/home', { groupOf: shellGroup });
+    const shell = nav.top;
+    void nav.push('/about');
+    nav.go(location);
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.top.key === shell.key).toBe(kept);
+    expect(nav.top.location).toBe(location);
+    expect(shell.controller.signal.aborted).toBe(!kept);
+  });
+});
+
+function Probe({ label, lives }: { label: string; lives: Record<string, PageLife> }) {
+  const life = usePageLife();
+  const nav = useNavigator();
+  lives[label] = life;
+  const [got, setGot] = useState('');
+  return (
+    <div>
+      <span>page {label}</span>
+      <span>got {got}</span>
+      <button type="button" onClick={async () => setGot(String(await nav.push<string>(`/${label}-child`)))}>
+        open from {label}
+      </button>
+      <button type="button" onClick={() => nav.pop(`result of ${label}`)}>
+        close {label}
+      </button>
+    </div>
+  );
+}
+
+describe('navigator in a page tree', () => {
+  const lives: Record<string, PageLife> = {};
+  const renderEntry = (e: NavEntry) => <Probe label={e.location.slice(1)} lives={lives} />;
+
+  beforeEach(() => resetAppNavigation('/root'));
+  afterEach(() => {
+    cleanup();
+    closeAllOverlays();
+  });
+
+  it('keeps covered pages mounted with their state and hands the result back', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorHost renderEntry={renderEntry} />);
+    await user.click(screen.getByText('open from root'));
+    expect(screen.getByText('page root-child')).toBeTruthy();
+    // The covered page is still there, only hidden.
+    expect(screen.getByText('page root').closest('[aria-hidden]')).not.toBeNull();
+    await user.click(screen.getByText('close root-child'));
+    expect(await screen.findByText('got result of root-child')).toBeTruthy();
+    expect(lives['root-child'].alive()).toBe(false);
+    expect(lives['root-child'].signal.aborted).toBe(true);
+    expect(lives.root.alive()).toBe(true);
+  });
+
+  it('back closes the top overlay before the top page, and nothing at the root', async () => {
+    render(
+      <>
+        <NavigatorHost renderEntry={renderEntry} />
+        <OverlayHost />
+      </>,
+    );
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = appNavigator.push('/second');
+    });
+    let overlay!: Promise<string | undefined>;
+    act(() => {
+      overlay = openOverlay<string>(() => <div>the sheet</div>).result;
+    });
+    expect(screen.getByText('the sheet')).toBeTruthy();
+
+    act(() => {
+      expect(handleBack()).toBe(true);
+    });
+    await expect(overlay).resolves.toBeUndefined();
+    expect(screen.queryByText('the sheet')).toBeNull();
+    expect(appNavigator.currentLocation).toBe('/second');
+
+    act(() => {
+      expect(handleBack()).toBe(true);
+    });
+    await expect(pushed).resolves.toBeUndefined();
+    expect(appNavigator.currentLocation).toBe('/root');
+    expect(handleBack()).toBe(false);
+  });
+
+  it('an overlay that refuses back stays while back is swallowed', async () => {
+    render(<OverlayHost />);
+    let handle!: ReturnType<typeof openOverlay<number>>;
+    act(() => {
+      handle = openOverlay<number>((close) => <button type="button" onClick={() => close(7)}>ok</button>, {
+        backDismissible: false,
+        barrierDismissible: false,
+      });
+    });
+    act(() => {
+      expect(handleBack()).toBe(true);
+    });
+    await userEvent.click(screen.getByTestId('overlay-barrier'));
+    expect(hasOverlays()).toBe(true);
+    await userEvent.click(screen.getByText('ok'));
+    await expect(handle.result).resolves.toBe(7);
+    handle.close(8);
+    await expect(handle.result).resolves.toBe(7);
+    expect(hasOverlays()).toBe(false);
+  });
+
+  it('closes a dismissible overlay on a barrier tap, and overlays of a page that leaves', async () => {
+    render(<OverlayHost />);
+    let tapped!: Promise<unknown>;
+    act(() => {
+      tapped = openOverlay(() => <div>dialog</div>).result;
+    });
+    await userEvent.click(screen.getByTestId('overlay-barrier'));
+    await expect(tapped).resolves.toBeUndefined();
+
+    act(() => {
+      void appNavigator.push('/page');
+    });
+    let owned!: Promise<unknown>;
+    act(() => {
+      owned = openOverlay(() => <div>owned</div>, { backDismissible: false }).result;
+    });
+    act(() => {
+      appNavigator.go('/elsewhere');
+    });
+    await expect(owned).resolves.toBeUndefined();
+    expect(hasOverlays()).toBe(false);
+  });
+});
+
+describe('browser history', () => {
+  afterEach(() => resetAppNavigation('/'));
+
+  it('mirrors the location in the address bar and treats popstate as back', async () => {
+    resetAppNavigation('/home');
+    const detach = attachBrowserHistory(appNavigator, window);
+    const result = appNavigator.push('/settings');
+    expect(window.location.pathname).toBe('/settings');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { yzx: 'base' } }));
+    await expect(result).resolves.toBeUndefined();
+    expect(appNavigator.currentLocation).toBe('/home');
+    expect(window.location.pathname).toBe('/home');
+    // At the root back changes nothing.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { yzx: 'base' } }));
+    expect(appNavigator.currentLocation).toBe('/home');
+    detach();
+  });
+});

@@ -1,0 +1,182 @@
+// The page stack. Covered pages stay mounted; a pushed page completes its pusher's promise when it closes.
+import { isTabLocation } from '../router/tabs';
+import {
+  closeAllOverlays,
+  closeOverlaysOwnedBy,
+  closeTopOverlay,
+  hasOverlays,
+  setOverlayOwnerSource,
+} from './overlays';
+
+export interface NavEntry {
+  readonly key: string;
+  /** The location this entry shows; the shell entry's changes when a tab is chosen. */
+  readonly location: string;
+  /** The pusher's argument object, held by reference. */
+  readonly extra: unknown;
+  /** Aborted when the entry leaves the stack. */
+  readonly controller: AbortController;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface AppNavigatorOptions {
+  /** Entries whose locations share a group are one entry across `go` (the tab shell). */
+  groupOf?: (location: string) => string | undefined;
+  /** Overlays opened over an entry close when it leaves the stack. */
+  ownsOverlays?: boolean;
+}
+
+const noop = () => {};
+let nextKey = 1;
+
+export class AppNavigator {
+  private stack: readonly NavEntry[];
+  private readonly listeners = new Set<() => void>();
+  private readonly groupOf: (location: string) => string | undefined;
+  private readonly ownsOverlays: boolean;
+
+  constructor(initialLocation = '/', options: AppNavigatorOptions = {}) {
+    this.groupOf = options.groupOf ?? (() => undefined);
+    this.ownsOverlays = options.ownsOverlays ?? false;
+    this.stack = [makeEntry(initialLocation, undefined, noop)];
+  }
+
+  /** The stack, bottom first; a new array after every change. */
+  get entries(): readonly NavEntry[] {
+    return this.stack;
+  }
+
+  get top(): NavEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get currentLocation(): string {
+    return this.top.location;
+  }
+
+  /** Replaces the stack with the location's page; every waiting push completes with undefined. */
+  go(location: string, extra?: unknown): void {
+    const bottom = this.stack[0];
+    const group = this.groupOf(location);
+    const keep = group !== undefined && bottom !== undefined && this.groupOf(bottom.location) === group;
+    const first: NavEntry = keep ? { ...bottom, location, extra } : makeEntry(location, extra, noop);
+    const removed = keep ? this.stack.slice(1) : this.stack;
+    this.replace([first], removed);
+  }
+
+  /** Places the location's page on top; completes with its result when it closes. */
+  push<T>(location: string, extra?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = makeEntry(location, extra, resolve as (r: unknown) => void);
+      this.replace([...this.stack, entry], []);
+    });
+  }
+
+  /** Closes the top page with a result; the root page stays. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.top;
+    this.replace(this.stack.slice(0, -1), [top], result);
+    return true;
+  }
+
+  /** Closes the given page if it is on top (a page closing itself). */
+  popEntry(key: string, result?: unknown): boolean {
+    if (this.top.key !== key) return false;
+    return this.pop(result);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private replace(next: readonly NavEntry[], removed: readonly NavEntry[], result?: unknown): void {
+    this.stack = next;
+    // Removed pages are dead before anyone awaiting them resumes.
+    for (const e of removed) e.controller.abort();
+    if (this.ownsOverlays && removed.length > 0) closeOverlaysOwnedBy(new Set(removed.map((e) => e.key)));
+    for (const l of [...this.listeners]) l();
+    for (const e of [...removed].reverse()) e.resolve(e === removed[removed.length - 1] ? result : undefined);
+  }
+}
+
+function makeEntry(location: string, extra: unknown, resolve: (r: unknown) => void): NavEntry {
+  return { key: `e${nextKey++}`, location, extra, controller: new AbortController(), resolve };
+}
+
+const shellGroup = (location: string) => (isTabLocation(location) ? 'shell' : undefined);
+
+/** The application's navigator, also used where no page is at hand (notification taps). */
+export const appNavigator = new AppNavigator(initialBrowserLocation(), {
+  groupOf: shellGroup,
+  ownsOverlays: true,
+});
+setOverlayOwnerSource(() => appNavigator.top.key);
+
+/** Back (browser, Android button): closes the top overlay first, then the top page; true when handled. */
+export function handleBack(navigator: AppNavigator = appNavigator): boolean {
+  if (hasOverlays()) {
+    // An overlay that refuses back still swallows it.
+    closeTopOverlay();
+    return true;
+  }
+  return navigator.pop();
+}
+
+function initialBrowserLocation(): string {
+  if (typeof window === 'undefined' || !window.location) return '/';
+  return window.location.pathname + window.location.search || '/';
+}
+
+interface HistoryMark {
+  yzx: 'base' | 'top';
+}
+
+function markOf(state: unknown): HistoryMark['yzx'] | undefined {
+  const v = (state as Partial<HistoryMark> | null)?.yzx;
+  return v === 'base' || v === 'top' ? v : undefined;
+}
+
+/**
+ * Keeps the address bar on the navigator's location and turns the browser's back into `handleBack`.
+ * The history holds a base entry with one entry above it: back lands on the base, is handled,
+ * and the top entry is pushed again, so the browser never leaves the app by back.
+ */
+export function attachBrowserHistory(
+  navigator: AppNavigator = appNavigator,
+  win: Window = window,
+): () => void {
+  const history = win.history;
+  const mark = markOf(history.state);
+  if (mark === 'top') {
+    history.replaceState({ yzx: 'top' }, '', navigator.currentLocation);
+  } else {
+    history.replaceState({ yzx: 'base' }, '', navigator.currentLocation);
+    history.pushState({ yzx: 'top' }, '', navigator.currentLocation);
+  }
+  const onPop = (event: PopStateEvent) => {
+    if (markOf(event.state) === 'top') return;
+    handleBack(navigator);
+    history.pushState({ yzx: 'top' }, '', navigator.currentLocation);
+  };
+  const unsubscribe = navigator.subscribe(() => {
+    const url = navigator.currentLocation;
+    if (win.location.pathname + win.location.search !== url) history.replaceState(history.state, '', url);
+  });
+  win.addEventListener('popstate', onPop);
+  return () => {
+    win.removeEventListener('popstate', onPop);
+    unsubscribe();
+  };
+}
+
+/** Tests: closes every overlay and restarts the application's stack at a location. */
+export function resetAppNavigation(location = '/'): void {
+  closeAllOverlays();
+  appNavigator.go(location);
+}

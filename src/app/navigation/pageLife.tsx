@@ -1,0 +1,40 @@
+// What a page knows of its place in the stack: its entry, its navigator and whether it is still shown.
+import { createContext, useContext } from 'react';
+import { type AppNavigator, appNavigator, type NavEntry } from './navigator';
+
+export interface PageLife {
+  /** False once the page has left the stack; every step after an await checks it. */
+  alive(): boolean;
+  /** Aborted when the page leaves the stack; hand it to fetches and timers. */
+  readonly signal: AbortSignal;
+}
+
+export interface PageContextValue {
+  readonly entry: NavEntry;
+  readonly navigator: AppNavigator;
+  readonly life: PageLife;
+}
+
+export const PageContext = createContext<PageContextValue | null>(null);
+
+export function lifeOf(controller: AbortController): PageLife {
+  const signal = controller.signal;
+  return { alive: () => !signal.aborted, signal };
+}
+
+// A page rendered outside a navigator (a page test) lives as long as the test.
+const detachedLife: PageLife = lifeOf(new AbortController());
+
+export function usePageLife(): PageLife {
+  return useContext(PageContext)?.life ?? detachedLife;
+}
+
+/** The navigator of the enclosing page, or the application's navigator. */
+export function useNavigator(): AppNavigator {
+  return useContext(PageContext)?.navigator ?? appNavigator;
+}
+
+/** The stack entry of the enclosing page; null outside a navigator. */
+export function usePageEntry(): NavEntry | null {
+  return useContext(PageContext)?.entry ?? null;
+}
