@@ -43,10 +43,16 @@ afterEach(() => {
 
 describe('AppDialogs.showConfirm', () => {
   it('shows its title, message and default buttons', () => {
-    open(() => AppDialogs.showConfirm('确定要清除所有本地缓存数据吗？\n这将不会删除您的学习记录。', '清除缓存'));
+    open(() =>
+      AppDialogs.showConfirm('确定要清除所有本地缓存数据吗？\n这将不会删除您的学习记录。', '清除缓存'),
+    );
     const dialog = screen.getByRole('dialog', { name: '清除缓存' });
     expect(dialog.textContent).toContain('这将不会删除您的学习记录。');
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['取消', '确定']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['取消', '确定']);
     expect(within(dialog).getByRole('button', { name: '确定' }).style.background).toBe('rgb(141, 180, 141)');
   });
 
@@ -57,7 +63,11 @@ describe('AppDialogs.showConfirm', () => {
     ['the back action', async () => act(() => void closeTopOverlay()), undefined],
   ])('answers %s with %s and closes', async (_what, act_, expected) => {
     const answer = open(() =>
-      AppDialogs.showConfirm('内容', '标题', { confirmText: '继续', cancelText: '稍后', isDestructive: true }),
+      AppDialogs.showConfirm('内容', '标题', {
+        confirmText: '继续',
+        cancelText: '稍后',
+        isDestructive: true,
+      }),
     );
     await act_();
     expect(await answer).toBe(expected);
@@ -65,7 +75,12 @@ describe('AppDialogs.showConfirm', () => {
   });
 
   it('draws a destructive confirm in the error colour', () => {
-    open(() => AppDialogs.showConfirm('注销后将无法再登录或同步。', '注销账号', { isDestructive: true, confirmText: '继续' }));
+    open(() =>
+      AppDialogs.showConfirm('注销后将无法再登录或同步。', '注销账号', {
+        isDestructive: true,
+        confirmText: '继续',
+      }),
+    );
     expect(screen.getByRole('button', { name: '继续' }).style.background).toBe('rgb(255, 120, 117)');
   });
 
@@ -78,7 +93,11 @@ describe('AppDialogs.showConfirm', () => {
         confirmText: '立即更新',
       }),
     );
-    expect(within(screen.getByRole('dialog')).getAllByRole('button').map((b) => b.textContent)).toEqual(['立即更新']);
+    expect(
+      within(screen.getByRole('dialog'))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['立即更新']);
     await userEvent.click(barrier());
     expect((await settled(answer)).done).toBe(false);
     expect(screen.getByRole('dialog')).toBeTruthy();
@@ -91,7 +110,13 @@ describe('AppDialogs.showConfirm', () => {
 
 describe('AppDialogs result dialogs', () => {
   it.each([
-    ['success without title', () => AppDialogs.showSuccess('已保存'), '成功', 'check_circle', 'rgb(82, 196, 26)'],
+    [
+      'success without title',
+      () => AppDialogs.showSuccess('已保存'),
+      '成功',
+      'check_circle',
+      'rgb(82, 196, 26)',
+    ],
     [
       'success with title',
       () => AppDialogs.showSuccess('感谢您的反馈，我们会尽快处理并回复您', '反馈提交成功'),
@@ -154,7 +179,9 @@ describe('AppBottomSheet', () => {
     ['back', async () => act(() => void closeTopOverlay())],
   ])('showActions dismissed by %s returns nothing and runs no action', async (_what, dismiss) => {
     const action = vi.fn();
-    const answer = open(() => AppBottomSheet.showActions('张三', [{ label: '切换', value: 1, onSelected: action }]));
+    const answer = open(() =>
+      AppBottomSheet.showActions('张三', [{ label: '切换', value: 1, onSelected: action }]),
+    );
     await dismiss();
     expect(await answer).toBeUndefined();
     await act(async () => {
