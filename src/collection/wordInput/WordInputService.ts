@@ -1,0 +1,209 @@
+// The three roads of word entry: into the daily plan, into a new special plan, into a target plan.
+import { Plan, PlanType } from '../../data/records';
+import { log } from '../../platform/logger';
+import type { WordInputData } from '../models';
+import {
+  isTextbookUnitImport,
+  textbookDefaultName,
+  type WordInputFormState,
+  type WordInputParams,
+} from './drafts';
+import { uniquePlanName, validatePlanForm } from './planNames';
+import { type DraftStore, type MasteredChoice, storeDraft } from './storeDraft';
+
+export type MessageKind = 'warning' | 'error' | 'success';
+
+export const WordInputReason = {
+  addToDaily: 'word_input_add_to_daily',
+  addToPlan: 'word_input_add_to_plan',
+  createSpecialPlan: 'word_input_create_special_plan',
+} as const;
+
+/** Storage, state holders and services the roads use. */
+export interface WordInputDeps {
+  readonly store: DraftStore;
+  activeProfileId(): string | null;
+  getPlanById(id: string): Promise<Plan | null>;
+  getActiveDailyConsolidatePlan(profileId: string): Promise<Plan | null>;
+  isNameTaken(profileId: string, name: string): Promise<boolean>;
+  insertPlan(plan: Plan): Promise<void>;
+  /** Creates the profile's "每日巩固" plan; null when it could not. */
+  ensureDailyConsolidatePlan(profileId: string): Promise<Plan | null>;
+  refreshPlans(): Promise<void>;
+  loadPlanWords(planId: string, profileId: string): Promise<void>;
+  backfillTodayCache(profileId: string, reason: string): Promise<void>;
+  /** Starts a sync run; the roads never wait for it. */
+  startSync(): Promise<unknown>;
+  newId(): string;
+}
+
+/** What the roads need of the page. */
+export interface WordInputView {
+  /** False once the page has left the stack. */
+  alive(): boolean;
+  message(text: string, kind: MessageKind): void;
+  askMasteredWordAction(text: string): Promise<MasteredChoice | null>;
+  setPlanName(name: string): void;
+  setSubmitting(value: boolean): void;
+  go(location: string, extra?: unknown): void;
+}
+
+/** "操作失败：" + the error's own text. */
+export function describeError(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+export class WordInputService {
+  constructor(
+    private readonly deps: WordInputDeps,
+    private readonly view: WordInputView,
+    private readonly params: WordInputParams,
+  ) {}
+
+  private say(text: string, kind: MessageKind): void {
+    if (this.view.alive()) this.view.message(text, kind);
+  }
+
+  /** Submits the drafts of the form; every failure ends as a page message. */
+  async submit(form: WordInputFormState): Promise<void> {
+    const { params, deps, view } = this;
+    // A draft without text would become a word without text: dropped.
+    const drafts = form.words.filter((d) => d.word.trim() !== '');
+    if (drafts.length === 0) {
+      this.say('请至少添加一个词汇', 'warning');
+      return;
+    }
+    const profileId = deps.activeProfileId();
+    if (!profileId) {
+      this.say('未找到激活的档案，请先设置档案', 'error');
+      return;
+    }
+    const targetPlanId = params.targetPlanId || null;
+    const targetProfileId = params.targetProfileId || null;
+    if (!targetPlanId && form.planType === PlanType.special) {
+      const problem = validatePlanForm(form.planName, form.newPerDay);
+      if (problem) {
+        this.say(problem, 'warning');
+        return;
+      }
+    }
+    if (targetPlanId && targetProfileId && !(await deps.getPlanById(targetPlanId))) {
+      this.say('目标计划不存在或已删除', 'error');
+      return;
+    }
+
+    view.setSubmitting(true);
+    try {
+      let ok: boolean;
+      if (targetPlanId && targetProfileId)
+        ok = await this.addWordsToTargetPlan(drafts, targetProfileId, targetPlanId);
+      else if (form.planType === PlanType.dailyConsolidate)
+        ok = await this.addWordsToDailyPlan(drafts, profileId);
+      else ok = await this.createSpecialPlanWithWords(drafts, form, profileId);
+      if (ok) {
+        Promise.resolve()
+          .then(() => deps.startSync())
+          .catch((e) => log.info('同步失败: ', e));
+        const plan = targetPlanId ? await deps.getPlanById(targetPlanId) : null;
+        if (!view.alive()) return;
+        if (plan) view.go('/plan/detail', { plan, fromQuickAdd: true });
+        else view.go('/home');
+      }
+    } catch (e) {
+      log.info('录入词汇失败: ', e);
+      this.say(`操作失败：${describeError(e)}`, 'error');
+    } finally {
+      if (view.alive()) view.setSubmitting(false);
+    }
+  }
+
+  private async storeAll(drafts: readonly WordInputData[], planId: string, profileId: string): Promise<void> {
+    const ctx = {
+      store: this.deps.store,
+      newId: () => this.deps.newId(),
+      askMastered: (text: string) => this.view.askMasteredWordAction(text),
+      warn: (text: string) => this.say(text, 'warning'),
+    };
+    for (const draft of drafts) await storeDraft(ctx, draft, planId, profileId);
+  }
+
+  private async refreshAfter(planId: string, profileId: string, reason: string): Promise<void> {
+    await this.deps.refreshPlans();
+    await this.deps.loadPlanWords(planId, profileId);
+    await this.deps.backfillTodayCache(profileId, reason);
+  }
+
+  async addWordsToDailyPlan(drafts: readonly WordInputData[], profileId: string): Promise<boolean> {
+    const plan =
+      (await this.deps.getActiveDailyConsolidatePlan(profileId)) ??
+      (await this.deps.ensureDailyConsolidatePlan(profileId));
+    if (!plan) {
+      this.say('创建日常巩固计划失败', 'error');
+      return false;
+    }
+    await this.storeAll(drafts, plan.id, profileId);
+    await this.refreshAfter(plan.id, profileId, WordInputReason.addToDaily);
+    this.say(`成功添加${drafts.length}个词汇到日常巩固计划`, 'success');
+    return true;
+  }
+
+  async createSpecialPlanWithWords(
+    drafts: readonly WordInputData[],
+    form: Pick<WordInputFormState, 'planName' | 'newPerDay'>,
+    profileId: string,
+  ): Promise<boolean> {
+    const { params, deps } = this;
+    const problem = validatePlanForm(form.planName, form.newPerDay);
+    if (problem) {
+      this.say(problem, 'warning');
+      return false;
+    }
+    let name = form.planName.trim();
+    const textbook = isTextbookUnitImport(params);
+    if (textbook && name === textbookDefaultName(params)) {
+      const unique = await uniquePlanName((r, n) => deps.isNameTaken(r, n), profileId, name);
+      if (unique !== name) {
+        if (this.view.alive()) this.view.setPlanName(unique);
+        this.say(`默认计划名已存在，已自动改为“${unique}”`, 'warning');
+        name = unique;
+      }
+    } else if (await deps.isNameTaken(profileId, name)) {
+      this.say('计划名称已存在，请换一个', 'warning');
+      return false;
+    }
+
+    let plan: Plan;
+    if (textbook) {
+      const textbookId = params.sourceTextbookId as string;
+      const unitId = params.sourceUnitId as string;
+      plan = Plan.textbookUnit({
+        id: deps.newId(),
+        name,
+        newPerDay: form.newPerDay,
+        profileId,
+        textbookId,
+        unitId,
+      });
+      log.info(`创建教材导入计划: ${name}, 教材=${textbookId}, 单元=${unitId}`);
+    } else {
+      plan = Plan.special({ id: deps.newId(), name, newPerDay: form.newPerDay, profileId });
+    }
+    await deps.insertPlan(plan);
+    await this.storeAll(drafts, plan.id, profileId);
+    await this.refreshAfter(plan.id, profileId, WordInputReason.createSpecialPlan);
+    this.say(`成功创建专项计划并添加${drafts.length}个词汇`, 'success');
+    return true;
+  }
+
+  async addWordsToTargetPlan(
+    drafts: readonly WordInputData[],
+    profileId: string,
+    planId: string,
+  ): Promise<boolean> {
+    await this.storeAll(drafts, planId, profileId);
+    await this.refreshAfter(planId, profileId, WordInputReason.addToPlan);
+    this.say(`成功添加${drafts.length}个词汇到当前计划`, 'success');
+    return true;
+  }
+}
