@@ -18,7 +18,9 @@ it('keeps the database across a reload, in OPFS, with the wasm loaded by the wor
 
   await app.reload();
   expect(await page.evaluate(() => window.__app?.scratch.read('reload'))).toBe(value);
-  expect(await app.query('SELECT value FROM scenario_scratch WHERE key = ?', ['reload'])).toEqual([{ value }]);
+  expect(await app.query('SELECT value FROM scenario_scratch WHERE key = ?', ['reload'])).toEqual([
+    { value },
+  ]);
 
   // the pool's directory lives in the origin's private file system
   const opfs = await page.evaluate(async () => {
