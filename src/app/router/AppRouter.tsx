@@ -41,7 +41,7 @@ export interface RouteDef {
   readonly args?: (extra: unknown, query: URLSearchParams) => object;
 }
 
-function route<P extends object>(
+export function route<P extends object>(
   name: string,
   path: string,
   page: ComponentType<P>,
@@ -106,8 +106,11 @@ const byPath = new Map(ROUTES.map((r) => [r.path, r]));
 const byName = new Map(ROUTES.map((r) => [r.name, r]));
 
 /** The route of a location (its path, exactly); undefined when none. */
-export function matchRoute(location: string): RouteDef | undefined {
-  return byPath.get(pathOf(location));
+export function matchRoute(
+  location: string,
+  table: ReadonlyMap<string, RouteDef> = byPath,
+): RouteDef | undefined {
+  return table.get(pathOf(location));
 }
 
 /** The path of a named route ("plan_detail" → "/plan/detail"). */
@@ -167,18 +170,24 @@ class PageBoundary extends Component<{ location: string; children: ReactNode }, 
   }
 }
 
-/** What the navigator host shows for one stack entry. */
-export function renderRoute(entry: NavEntry): ReactNode {
-  const def = matchRoute(entry.location);
-  if (!def) return <NotFound location={entry.location} />;
-  const page = (
-    <PageBoundary key={entry.location} location={entry.location}>
-      <RoutePage def={def} entry={entry} />
-    </PageBoundary>
-  );
-  if (def.tab !== undefined) return <MainShell location={entry.location}>{page}</MainShell>;
-  return page;
+/** The renderer of stack entries over a route table (tests pass a table of their own). */
+export function makeRouteRenderer(routes: readonly RouteDef[]): (entry: NavEntry) => ReactNode {
+  const table = new Map(routes.map((r) => [r.path, r]));
+  return (entry) => {
+    const def = matchRoute(entry.location, table);
+    if (!def) return <NotFound location={entry.location} />;
+    const page = (
+      <PageBoundary key={entry.location} location={entry.location}>
+        <RoutePage def={def} entry={entry} />
+      </PageBoundary>
+    );
+    if (def.tab !== undefined) return <MainShell location={entry.location}>{page}</MainShell>;
+    return page;
+  };
 }
+
+/** What the navigator host shows for one stack entry. */
+export const renderRoute = makeRouteRenderer(ROUTES);
 
 /** Pushes the plan's detail page; completes when it closes. */
 export function openPlanDetail(plan: Plan, navigator: AppNavigator = appNavigator): Promise<unknown> {

@@ -1,0 +1,38 @@
+// The root of the interface: the watchers around the page stack and the overlay and toast layers.
+import { useEffect } from 'react';
+import { ToastHost } from './components/ToastHost';
+import { NavigatorHost } from './navigation/NavigatorHost';
+import { type AppNavigator, appNavigator } from './navigation/navigator';
+import { OverlayHost } from './navigation/overlays';
+import { renderRoute } from './router/AppRouter';
+import type { ProviderContainer } from './state';
+import { ProviderScope } from './state/react';
+import { ReminderWatcher } from './watchers/ReminderWatcher';
+import { SessionWatcher } from './watchers/SessionWatcher';
+
+export const APP_TITLE = '芽芽字';
+
+export function AppRoot({
+  container,
+  navigator = appNavigator,
+}: {
+  container?: ProviderContainer;
+  navigator?: AppNavigator;
+}) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ProviderScope container={container}>
+      <SessionWatcher>
+        <ReminderWatcher>
+          <div className="yz-app">
+            <NavigatorHost navigator={navigator} renderEntry={renderRoute} />
+          </div>
+          <OverlayHost />
+          <ToastHost />
+        </ReminderWatcher>
+      </SessionWatcher>
+    </ProviderScope>
+  );
+}

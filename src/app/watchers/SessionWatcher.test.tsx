@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AuthNotifier, type AuthState, authProvider } from '../../cloud/auth/authState';
+import { ProviderContainer, provider } from '../state';
+import { ProviderScope } from '../state/react';
+import { isSignOut, SessionWatcher } from './SessionWatcher';
+import { clearSessionResets, registerSessionReset, type SessionResetSlot } from './sessionResets';
+
+const user = { id: 'u1', phone: '13800000000' };
+const signedIn: AuthState = { user, isLoading: false, error: null };
+const signedOut: AuthState = { user: null, isLoading: false, error: null };
+
+// The notifier's setter is protected; tests publish states the way the account code will.
+function publish(n: AuthNotifier, s: AuthState): void {
+  act(() => {
+    (n as unknown as { state: AuthState }).state = s;
+  });
+}
+
+describe('isSignOut', () => {
+  it.each<[string, AuthState | undefined, AuthState, boolean]>([
+    ['user to none', signedIn, signedOut, true],
+    ['user to none with an error', signedIn, { ...signedOut, error: '检查登录状态失败: x' }, true],
+    ['no previous state', undefined, signedOut, false],
+    ['none to user (sign-in)', signedOut, signedIn, false],
+    ['loading flag only', signedIn, { ...signedIn, isLoading: true }, false],
+    ['failed check keeps the user', signedIn, { ...signedIn, error: 'x' }, false],
+    ['none to none', signedOut, { ...signedOut, isLoading: true }, false],
+  ])('%s → %s', (_n, prev, next, expected) => {
+    expect(isSignOut(prev, next)).toBe(expected);
+  });
+});
+
+describe('SessionWatcher', () => {
+  let container: ProviderContainer;
+  const created: string[] = [];
+  const disposed: string[] = [];
+  const slots: SessionResetSlot[] = ['userInfo', 'dailyTask', 'plan', 'profile', 'settings'];
+  const holders = Object.fromEntries(
+    slots.map((s) => [
+      s,
+      provider((ref) => {
+        created.push(s);
+        ref.onDispose(() => disposed.push(s));
+        return { slot: s };
+      }, `test-${s}`),
+    ]),
+  );
+
+  beforeEach(() => {
+    container = new ProviderContainer();
+    created.length = 0;
+    disposed.length = 0;
+    // Registered out of order on purpose: the reset order is fixed.
+    for (const s of slots) registerSessionReset(s, holders[s]);
+    for (const s of slots) container.read(holders[s]);
+    created.length = 0;
+  });
+  afterEach(() => {
+    cleanup();
+    clearSessionResets();
+    container.dispose();
+  });
+
+  const mount = () =>
+    render(
+      <ProviderScope container={container}>
+        <SessionWatcher>
+          <span>child</span>
+        </SessionWatcher>
+      </ProviderScope>,
+    );
+
+  it('passes its child through and resets the holders in order on sign-out', () => {
+    mount();
+    expect(screen.getByText('child')).toBeTruthy();
+    const auth = container.notifier(authProvider);
+    publish(auth, signedIn);
+    expect(created).toEqual([]);
+    publish(auth, signedOut);
+    expect(disposed).toEqual(['settings', 'profile', 'plan', 'dailyTask', 'userInfo']);
+    // Invalidated holders are created again on their next read.
+    for (const s of slots) container.read(holders[s]);
+    expect(created.sort()).toEqual([...slots].sort());
+    expect(container.read(authProvider)).toBe(signedOut);
+  });
+
+  it('resets nothing on sign-in, a loading flag or a start without a user', () => {
+    mount();
+    const auth = container.notifier(authProvider);
+    publish(auth, { ...signedOut, isLoading: true });
+    publish(auth, signedOut);
+    publish(auth, signedIn);
+    publish(auth, { ...signedIn, isLoading: true });
+    for (const s of slots) container.read(holders[s]);
+    expect(created).toEqual([]);
+    expect(disposed).toEqual([]);
+  });
+});

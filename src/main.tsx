@@ -1,0 +1,53 @@
+// Start-up: UI binding, system bars, portrait, then the application root.
+import 'antd-mobile/es/global';
+import './app/theme/iconFonts';
+import './app/theme/theme.css';
+import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppRoot } from './app/AppRoot';
+import { appNavigator, attachBrowserHistory } from './app/navigation/navigator';
+import { log } from './platform/logger';
+import { orientation } from './platform/orientation';
+import { APP_BAR_STYLE, systemBars } from './platform/systemBars';
+
+// antd-mobile's imperative parts (Toast, Dialog) render through this under React 19.
+function bindAntdRender(): void {
+  const roots = new WeakMap<Element | DocumentFragment, Root>();
+  unstableSetRender((node, container) => {
+    let root = roots.get(container);
+    if (!root) {
+      root = createRoot(container);
+      roots.set(container, root);
+    }
+    root.render(node);
+    return async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      root.unmount();
+      roots.delete(container);
+    };
+  });
+}
+
+async function main(): Promise<void> {
+  bindAntdRender();
+  void import('./app/theme/fonts');
+  // Cosmetic platform steps: a refusal is logged and start-up goes on.
+  await systemBars()
+    .setStyle(APP_BAR_STYLE)
+    .catch((e) => log.info('设置系统栏样式失败: ', e));
+  await orientation()
+    .lockPortrait()
+    .catch((e) => log.info('锁定竖屏失败: ', e));
+  if (import.meta.env.VITE_SCENARIO) {
+    const { installScenarioHooks } = await import('./platform/scenario');
+    installScenarioHooks();
+    const w = window as unknown as { __app?: Record<string, unknown> };
+    w.__app = { ...(w.__app ?? {}), nav: appNavigator };
+  }
+  attachBrowserHistory(appNavigator);
+  const el = document.getElementById('root');
+  if (!el) throw new Error('缺少 #root 元素');
+  createRoot(el).render(<AppRoot />);
+}
+
+void main();
