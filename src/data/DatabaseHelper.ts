@@ -45,6 +45,7 @@ async function readVersion(db: DbExecutor): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the one process-wide helper, called by this name everywhere
 export class DatabaseHelper {
   static readonly version = SCHEMA_VERSION;
 

@@ -1,0 +1,117 @@
+import type { Row, Values } from '../../platform/db';
+import { log } from '../../platform/logger';
+import { MistakeRecord } from '../records/progress';
+import { nowMs } from '../records/read';
+import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
+
+const read = (r: Row) => MistakeRecord.fromMap(r);
+const row = (m: MistakeRecord): Values => pickColumns('mistake_records', m.toMap());
+
+export class MistakeRecordDao extends Dao {
+  /** One batch of inserts (replace); all or none; failures are passed on. */
+  async insertRecords(records: readonly MistakeRecord[]): Promise<void> {
+    if (records.length === 0) return;
+    await (await this.db()).batch(
+      records.map((r) => ({
+        kind: 'insert' as const,
+        table: 'mistake_records',
+        values: row(r),
+        conflict: 'replace' as const,
+      })),
+    );
+  }
+
+  /** At most 500 dirty rows, the least recently changed first; failures are passed on. */
+  async getDirtyRecords(): Promise<MistakeRecord[]> {
+    const rows = await (await this.db()).query('mistake_records', {
+      where: 'is_dirty = 1',
+      orderBy: 'last_modified_at ASC',
+      limit: 500,
+    });
+    return rows.map(read);
+  }
+
+  async clearDirty(marks: readonly CleanMark[]): Promise<void> {
+    if (marks.length === 0) return;
+    const count = await this.clearDirtyMarks('mistake_records', marks);
+    log.info(`已清理错题记录脏标记: ${count}条`);
+  }
+
+  /**
+   * Pulled records, matched by id, then by profile, word and moment; a local dirty row always
+   * wins. One transaction; a bad row is skipped and logged, other failures are passed on.
+   */
+  async batchUpsert(records: readonly MistakeRecord[]): Promise<UpsertResult> {
+    const result = emptyUpsert();
+    if (records.length === 0) return result;
+    await this.inTransaction(async (tx) => {
+      for (const r of records) {
+        const byId = await tx.query('mistake_records', {
+          columns: ['id', 'is_dirty'],
+          where: 'id = ?',
+          whereArgs: [r.id],
+          limit: 1,
+        });
+        const twin =
+          byId.length > 0
+            ? []
+            : await tx.query('mistake_records', {
+                columns: ['id', 'is_dirty'],
+                where: 'profile_id = ? AND word_id = ? AND occurred_at = ?',
+                whereArgs: [r.profileId, r.wordId, r.occurredAt],
+                limit: 1,
+              });
+        const local = byId[0] ?? twin[0];
+        if (local && num(local.is_dirty) === 1) {
+          result.keptLocal.push(r.id);
+          continue;
+        }
+        try {
+          await tx.transaction(async (sp) => {
+            if (twin.length > 0) await sp.delete('mistake_records', 'id = ?', [twin[0].id]);
+            await sp.insert('mistake_records', row(r), 'replace');
+          });
+          if (local) result.updated++;
+          else result.inserted++;
+        } catch (e) {
+          result.failed.push(r.id);
+          log.error('保存拉取的错题记录失败, 已跳过: id=', r.id, e);
+        }
+      }
+    });
+    return result;
+  }
+
+  /**
+   * Moves the live records of one profile to another in one transaction; a record the target
+   * already has (same word and moment) is soft-deleted instead. Failures are logged and passed on.
+   */
+  async reassignProfile(fromProfileId: string, toProfileId: string): Promise<number> {
+    if (fromProfileId === toProfileId) return 0;
+    try {
+      const count = await this.inTransaction(async (tx) => {
+        const stamp = { is_dirty: 1, last_modified_at: nowMs() };
+        const twins =
+          'profile_id = ? AND is_deleted = 0 AND EXISTS (SELECT 1 FROM mistake_records t WHERE t.profile_id = ? ' +
+          'AND t.word_id = mistake_records.word_id AND t.occurred_at = mistake_records.occurred_at)';
+        const dropped = await tx.update('mistake_records', { is_deleted: 1, ...stamp }, twins, [
+          fromProfileId,
+          toProfileId,
+        ]);
+        const moved = await tx.update(
+          'mistake_records',
+          { profile_id: toProfileId, ...stamp },
+          'profile_id = ? AND is_deleted = 0',
+          [fromProfileId],
+        );
+        return moved + dropped;
+      });
+      log.info(`错题记录已重绑定: ${count} 条 from=${fromProfileId} to=${toProfileId}`);
+      return count;
+    } catch (e) {
+      rethrow('错题记录重绑定失败: ', `${fromProfileId} -> ${toProfileId}`, e);
+    }
+  }
+}
+
+export const mistakeRecordDao = new MistakeRecordDao();
