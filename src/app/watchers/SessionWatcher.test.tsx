@@ -1,18 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthNotifier, type AuthState, authProvider } from '../../cloud/auth/authState';
-import { ProviderContainer, provider } from '../state';
+import { type AuthState, authProvider } from '../../cloud/auth/authState';
+import { User } from '../../data/records';
+import { ProviderContainer, provider, type StateNotifier } from '../state';
 import { ProviderScope } from '../state/react';
 import { isSignOut, SessionWatcher } from './SessionWatcher';
 import { clearSessionResets, registerSessionReset, type SessionResetSlot } from './sessionResets';
 
-const user = { id: 'u1', phone: '13800000000' };
+const user = User.fromJson({ id: 'u1', phone: '13800000000', created_at: '2026-01-01T00:00:00' });
 const signedIn: AuthState = { user, isLoading: false, error: null };
 const signedOut: AuthState = { user: null, isLoading: false, error: null };
 
 // The notifier's setter is protected; tests publish states the way the account code will.
-function publish(n: AuthNotifier, s: AuthState): void {
+function publish(n: StateNotifier<AuthState>, s: AuthState): void {
   act(() => {
     (n as unknown as { state: AuthState }).state = s;
   });
@@ -75,7 +76,7 @@ describe('SessionWatcher', () => {
   it('passes its child through and resets the holders in order on sign-out', () => {
     mount();
     expect(screen.getByText('child')).toBeTruthy();
-    const auth = container.notifier(authProvider);
+    const auth = container.notifier<StateNotifier<AuthState>>(authProvider);
     publish(auth, signedIn);
     expect(created).toEqual([]);
     publish(auth, signedOut);
@@ -83,12 +84,12 @@ describe('SessionWatcher', () => {
     // Invalidated holders are created again on their next read.
     for (const s of slots) container.read(holders[s]);
     expect(created.sort()).toEqual([...slots].sort());
-    expect(container.read(authProvider)).toBe(signedOut);
+    expect(container.read<AuthState>(authProvider)).toBe(signedOut);
   });
 
   it('resets nothing on sign-in, a loading flag or a start without a user', () => {
     mount();
-    const auth = container.notifier(authProvider);
+    const auth = container.notifier<StateNotifier<AuthState>>(authProvider);
     publish(auth, { ...signedOut, isLoading: true });
     publish(auth, signedOut);
     publish(auth, signedIn);
