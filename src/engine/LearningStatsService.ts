@@ -1,5 +1,7 @@
 // Figures for the analytics and health cards: stage distribution, history, footprint, streak,
 // memory-health index, and the seven-day load forecast with its overload advice.
+import { dailyStatsDao } from '../data/dao/DailyStatsDao';
+import { wordDao } from '../data/dao/WordDao';
 import { WordStatus } from '../data/records/enums';
 import type { Plan } from '../data/records/plan';
 import { type DailyStats, LevelDistribution } from '../data/records/progress';
@@ -297,4 +299,16 @@ let shared: LearningStatsService | undefined;
 export function learningStatsService(): LearningStatsService {
   shared ??= new LearningStatsService();
   return shared;
+}
+
+/** Totals for the "我的" tab: mastered, learning, mistakes still to conquer, studied days. */
+export async function loadProfileLearningSummary(profileId: string): Promise<Record<string, number>> {
+  const words = await wordDao.getWordsByProfile(profileId);
+  const rows = await dailyStatsDao.getStatsByProfile(profileId);
+  return {
+    mastered: words.filter((w) => w.status === WordStatus.mastered).length,
+    learning: words.filter((w) => w.status === WordStatus.learning).length,
+    mistakes: words.filter((w) => w.wrongCount >= 1 && w.status !== WordStatus.mastered).length,
+    studyDays: rows.filter((r) => r.newCount + r.reviewCount >= 1).length,
+  };
 }

@@ -1,0 +1,133 @@
+// The engine's own read-only queries over the shared connection: due counts for the forecast,
+// remaining new words per plan, statistics of a date range, and a plan's word counts by status.
+import { DatabaseHelper } from '../data/DatabaseHelper';
+import { WordStatus } from '../data/records/enums';
+import { DailyStats } from '../data/records/progress';
+import { dayKey, nowMs } from '../data/records/read';
+import { chunks, type DbExecutor, placeholders } from '../platform/db';
+import { log } from '../platform/logger';
+import type { RoundCounts } from './LearningStatsService';
+import { DAY_MS } from './ladder';
+
+const DUE_CONDITION =
+  'FROM words WHERE profile_id = ? AND is_deleted = 0 AND next_review_at IS NOT NULL ' +
+  'AND next_review_at >= ? AND next_review_at < ? AND status = ?';
+
+const count = (v: unknown): number => (typeof v === 'number' ? Math.trunc(v) : 0);
+
+export class EngineQueries {
+  constructor(private readonly executor: DbExecutor | null = null) {}
+
+  private db(): Promise<DbExecutor> {
+    return this.executor ? Promise.resolve(this.executor) : DatabaseHelper.database();
+  }
+
+  async loadDailyStatsInRange(profileId: string, from: string, to: string): Promise<DailyStats[]> {
+    try {
+      const rows = await (await this.db()).query('daily_stats', {
+        where: 'profile_id = ? AND date >= ? AND date <= ? AND is_deleted = 0',
+        whereArgs: [profileId, from, to],
+        orderBy: 'date ASC',
+      });
+      return rows.map((r) => DailyStats.fromMap(r));
+    } catch (e) {
+      log.error(`获取日期范围统计失败: ${profileId}, ${from}-${to}`, e);
+      return [];
+    }
+  }
+
+  /** The last n days up to today. */
+  loadRecentDailyStats(profileId: string, n: number, now: number = nowMs()): Promise<DailyStats[]> {
+    return this.loadDailyStatsInRange(profileId, dayKey(now - (n - 1) * DAY_MS), dayKey(now));
+  }
+
+  /** LEARNING words due in [start, end), by the local day of their due time. */
+  async countDueReviewsByDay(profileId: string, start: number, end: number): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    try {
+      const rows = await (await this.db()).rawQuery(
+        `SELECT date(next_review_at / 1000, 'unixepoch', 'localtime') as d, COUNT(*) as c ${DUE_CONDITION} GROUP BY d`,
+        [profileId, start, end, WordStatus.learning],
+      );
+      for (const r of rows) if (typeof r.d === 'string') out.set(r.d, count(r.c));
+    } catch (e) {
+      log.error(`按日聚合到期复习数量失败: ${profileId}`, e);
+    }
+    return out;
+  }
+
+  async countDueReviewsByDayAndRound(
+    profileId: string,
+    start: number,
+    end: number,
+  ): Promise<Map<string, RoundCounts>> {
+    const out = new Map<string, RoundCounts>();
+    try {
+      const rows = await (await this.db()).rawQuery(
+        `SELECT date(next_review_at / 1000, 'unixepoch', 'localtime') as d, review_round as r, COUNT(*) as c ${DUE_CONDITION} GROUP BY d, r`,
+        [profileId, start, end, WordStatus.learning],
+      );
+      for (const row of rows) {
+        if (typeof row.d !== 'string' || typeof row.r !== 'number') continue;
+        const day = out.get(row.d) ?? new Map<number, number>();
+        day.set(row.r, count(row.c));
+        out.set(row.d, day);
+      }
+    } catch (e) {
+      log.error(`按日+轮次聚合到期复习数量失败: ${profileId}`, e);
+    }
+    return out;
+  }
+
+  async countRemainingNewWordsByPlan(
+    profileId: string,
+    planIds: readonly string[],
+  ): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    if (planIds.length === 0) return out;
+    try {
+      const db = await this.db();
+      for (const part of chunks(planIds, 500)) {
+        const rows = await db.rawQuery(
+          'SELECT pw.plan_id as pid, COUNT(*) as c FROM plan_words pw INNER JOIN words w ON w.id = pw.word_id ' +
+            'WHERE pw.profile_id = ? AND pw.is_deleted = 0 AND w.is_deleted = 0 AND w.status = ? ' +
+            `AND pw.plan_id IN (${placeholders(part.length)}) GROUP BY pw.plan_id`,
+          [profileId, WordStatus.newWord, ...part],
+        );
+        for (const r of rows) if (typeof r.pid === 'string') out.set(r.pid, count(r.c));
+      }
+    } catch (e) {
+      log.error(`按计划聚合剩余新词失败: ${profileId}`, e);
+    }
+    return out;
+  }
+
+  /** {"total", "new", "learning", "mastered", "archived"} plus one key per stored status with its count. */
+  async countPlanWordsByStatus(profileId: string, planId: string): Promise<Record<string, number>> {
+    const base = { total: 0, new: 0, learning: 0, mastered: 0, archived: 0 };
+    const join =
+      'FROM words w INNER JOIN plan_words pw ON pw.word_id = w.id ' +
+      'WHERE pw.is_deleted = 0 AND w.is_deleted = 0 AND pw.profile_id = ? AND pw.plan_id = ?';
+    try {
+      const db = await this.db();
+      const totalRows = await db.rawQuery(`SELECT COUNT(*) as count ${join}`, [profileId, planId]);
+      const out: Record<string, number> = { ...base, total: count(totalRows[0]?.count) };
+      const rows = await db.rawQuery(
+        `SELECT w.status as status, COUNT(*) as count ${join} GROUP BY w.status`,
+        [profileId, planId],
+      );
+      for (const r of rows) if (typeof r.status === 'string') out[r.status] = count(r.count);
+      return out;
+    } catch (e) {
+      log.error(`获取计划统计失败: ${profileId}, ${planId}`, e);
+      return base;
+    }
+  }
+}
+
+export const engineQueries = new EngineQueries();
+
+/** A plan's word counts by status (plan cards, archiving). */
+export function countPlanWordsByStatus(profileId: string, planId: string): Promise<Record<string, number>> {
+  return engineQueries.countPlanWordsByStatus(profileId, planId);
+}
