@@ -1,47 +1,73 @@
 /// <reference lib="webworker" />
-// Owns the browser's connection: OPFS (sahpool VFS) so the data survives reloads.
+// Owns the browser's connections: OPFS (sahpool VFS) so the data survives reloads. One worker
+// serves every path, because the pool's files can be held by one worker only.
 import { Engine } from './engine';
 import { loadSqlite } from './sqliteInit';
 import type { PackedOps } from './wire';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; path: string }
-  | { id: number; type: 'run'; ops: PackedOps; atomic: boolean }
-  | { id: number; type: 'close' };
+  | { id: number; type: 'run'; path: string; ops: PackedOps; atomic: boolean }
+  | { id: number; type: 'close'; path: string };
 
 export type WorkerReply =
   { id: number; ok: true; results?: unknown } | { id: number; ok: false; message: string; code?: string };
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let engine: Engine | null = null;
+const engines = new Map<string, Engine>();
+// biome-ignore lint/suspicious/noExplicitAny: sqlite-wasm's pool utility
+let pool: Promise<{ sqlite3: any; pool: any }> | null = null;
+
+function openPool() {
+  if (!pool) {
+    const p = (async () => {
+      const sqlite3 = await loadSqlite();
+      const util = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'yayazi-pool',
+        initialCapacity: 6,
+        // a failed start must not wipe the stored data, and a later open may try again
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      });
+      return { sqlite3, pool: util };
+    })();
+    pool = p;
+    p.catch(() => {
+      if (pool === p) pool = null;
+    });
+  }
+  return pool;
+}
 
 async function open(path: string): Promise<void> {
-  const sqlite3 = await loadSqlite();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    name: 'yayazi-pool',
-    initialCapacity: 6,
-    // a failed start must not wipe the stored data
-    preserveOnInitFailure: true,
-  });
-  const db = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
-  Engine.configure(db);
-  engine = new Engine(sqlite3, db);
+  if (engines.has(path)) return;
+  const { sqlite3, pool: util } = await openPool();
+  if (engines.has(path)) return;
+  const db = new util.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+  try {
+    Engine.configure(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  engines.set(path, new Engine(sqlite3, db));
 }
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
+  const engine = req.type === 'open' ? undefined : engines.get(req.path);
   try {
     if (req.type === 'open') {
-      if (!engine) await open(req.path);
+      await open(req.path);
       self.postMessage({ id: req.id, ok: true } satisfies WorkerReply);
     } else if (req.type === 'run') {
-      if (!engine) throw new Error('数据库未打开');
+      if (!engine) throw new Error(`数据库未打开: ${req.path}`);
       const results = engine.runPacked(req.ops, req.atomic);
-      self.postMessage({ id: req.id, ok: true, results } satisfies WorkerReply);
+      self.postMessage({ id: req.id, ok: true, results } satisfies WorkerReply, [results.nums.buffer]);
     } else {
+      engines.delete(req.path);
       engine?.close();
-      engine = null;
       self.postMessage({ id: req.id, ok: true } satisfies WorkerReply);
     }
   } catch (e) {

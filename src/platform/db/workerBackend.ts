@@ -1,14 +1,32 @@
+// The browser's backend: statements go to the database worker, one message per call.
 import type { Backend } from './backend';
 import { DatabaseException, type RawOp, type RawResult } from './types';
 import { type PackedResults, packOps, unpackResults } from './wire';
 import type { WorkerReply, WorkerRequest } from './worker';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-export async function createWorkerBackend(path: string): Promise<Backend> {
+interface Channel {
+  send(req: Body): Promise<unknown>;
+}
+
+let shared: Channel | null = null;
+
+/** One worker for the page; a worker that failed is replaced on the next call. */
+function channel(): Channel {
+  if (shared) return shared;
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'yayazi-db' });
   let seq = 0;
   const pending = new Map<number, Pending>();
+  const self: Channel = {
+    send: (req) =>
+      new Promise((resolve, reject) => {
+        const id = ++seq;
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ ...req, id });
+      }),
+  };
   worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
     const reply = ev.data;
     const p = pending.get(reply.id);
@@ -18,28 +36,24 @@ export async function createWorkerBackend(path: string): Promise<Backend> {
     else p.reject(new DatabaseException(reply.message, reply.code));
   };
   worker.onerror = (ev) => {
+    ev.preventDefault();
+    if (shared === self) shared = null;
+    worker.terminate();
     for (const p of pending.values()) p.reject(new DatabaseException(ev.message || '数据库线程出错'));
     pending.clear();
   };
-  type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
-  const send = (req: Body): Promise<unknown> =>
-    new Promise((resolve, reject) => {
-      const id = ++seq;
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id });
-    });
-  try {
-    await send({ type: 'open', path });
-  } catch (e) {
-    worker.terminate();
-    throw e;
-  }
+  shared = self;
+  return self;
+}
+
+export async function createWorkerBackend(path: string): Promise<Backend> {
+  const ch = channel();
+  await ch.send({ type: 'open', path });
   return {
     run: async (ops: RawOp[], atomic: boolean): Promise<RawResult[]> =>
-      unpackResults((await send({ type: 'run', ops: packOps(ops), atomic })) as PackedResults),
+      unpackResults((await ch.send({ type: 'run', path, ops: packOps(ops), atomic })) as PackedResults),
     async close() {
-      await send({ type: 'close' });
-      worker.terminate();
+      await ch.send({ type: 'close', path });
     },
   };
 }
