@@ -32,8 +32,8 @@ export const isSignedIn = (s: AuthState | undefined): boolean => s?.user != null
 
 export class AuthNotifier extends StateNotifier<AuthState> {
   constructor(
-    readonly auth: AuthService,
-    readonly sync: SyncService,
+    private readonly auth: AuthService,
+    private readonly sync: SyncService,
   ) {
     super(initialAuthState);
   }

@@ -1,5 +1,5 @@
-// The stored sign-in: user id and user record in protected storage, the device flags in the
-// preferences. The account flows and the server client reach them only through here.
+// The stored sign-in: the user record in protected storage, its id and the device flags in the
+// preferences (the same places as KeyValueStore's session operations).
 import { User } from '../../data/records';
 import { keyValue } from '../../platform/keyValue';
 import { log } from '../../platform/logger';
@@ -11,15 +11,15 @@ export const HAS_LOGGED_IN = 'has_logged_in';
 /** The id of the user whose session last ended without a logout (kept across an expiry). */
 export const LAST_USER_ID = 'last_user_id';
 
-const SECURE_KEYS = new Set([CURRENT_USER_ID, USER_PROFILE, LAST_USER_ID, 'access_token', 'refresh_token']);
+const SECURE_KEYS = new Set([USER_PROFILE, 'access_token', 'refresh_token']);
 
 export const sessionStore = {
   async getCurrentUserId(): Promise<string | null> {
-    return secureStore().read(CURRENT_USER_ID);
+    return keyValue().getString(CURRENT_USER_ID);
   },
 
   async saveCurrentUserId(id: string): Promise<void> {
-    await secureStore().write(CURRENT_USER_ID, id);
+    await keyValue().setString(CURRENT_USER_ID, id);
   },
 
   /** The stored user, or null when absent or unreadable. */
@@ -39,19 +39,19 @@ export const sessionStore = {
   },
 
   async clearCurrentUser(): Promise<void> {
-    await secureStore().delete(CURRENT_USER_ID);
+    await keyValue().remove(CURRENT_USER_ID);
     await secureStore().delete(USER_PROFILE);
   },
 
   /** An expired session: the user is removed but its id is remembered for the next sign-in. */
   async expireCurrentUser(): Promise<void> {
-    const id = await secureStore().read(CURRENT_USER_ID);
-    if (id) await secureStore().write(LAST_USER_ID, id);
+    const id = await keyValue().getString(CURRENT_USER_ID);
+    if (id) await keyValue().setString(LAST_USER_ID, id);
     await this.clearCurrentUser();
   },
 
   async getLastUserId(): Promise<string | null> {
-    return secureStore().read(LAST_USER_ID);
+    return keyValue().getString(LAST_USER_ID);
   },
 
   async setHasLoggedIn(): Promise<void> {
