@@ -68,13 +68,17 @@ describe('settings state', () => {
 
   it('loads app_settings rows into a map; an empty table gives an empty map', async () => {
     const c = new ProviderContainer();
-    c.read(settingsProvider);
+    c.read<SettingsState>(settingsProvider);
     await flushMicrotasks();
-    await c.notifier(settingsProvider).loadSettings();
-    expect(c.read(settingsProvider)).toMatchObject({ settings: {}, isLoading: false, error: null });
+    await c.notifier<SettingsNotifier>(settingsProvider).loadSettings();
+    expect(c.read<SettingsState>(settingsProvider)).toMatchObject({
+      settings: {},
+      isLoading: false,
+      error: null,
+    });
     await appSettingDao.saveSetting(new AppSetting('reminderTime', '19:30'));
     await appSettingDao.saveSetting(new AppSetting('reminderTime', '20:00'));
-    await c.notifier(settingsProvider).loadSettings();
-    expect(c.read(settingsProvider).settings).toEqual({ reminderTime: '20:00' });
+    await c.notifier<SettingsNotifier>(settingsProvider).loadSettings();
+    expect(c.read<SettingsState>(settingsProvider).settings).toEqual({ reminderTime: '20:00' });
   });
 });
