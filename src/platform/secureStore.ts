@@ -1,6 +1,6 @@
-// Protected storage for tokens and the stored user. The web build has no keystore, so it
-// keeps them in the preferences; the native build swaps in the platform's protected store.
-import { keyValue } from './keyValue';
+// Protected storage for tokens and the stored user. The web form seals them with WebCrypto
+// (secureStoreWeb.ts); a native build swaps in the platform's protected store.
+import { WebCryptoSecureStore } from './secureStoreWeb';
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -26,24 +26,10 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-const PREFIX = 'secure:';
-
-class PreferencesSecureStore implements SecureStore {
-  read(key: string) {
-    return keyValue().getString(PREFIX + key);
-  }
-  write(key: string, value: string) {
-    return keyValue().setString(PREFIX + key, value);
-  }
-  delete(key: string) {
-    return keyValue().remove(PREFIX + key);
-  }
-  async deleteAll(keys?: string[]) {
-    const all = keys
-      ? keys.map((k) => PREFIX + k)
-      : (await keyValue().keys()).filter((k) => k.startsWith(PREFIX));
-    for (const k of all) await keyValue().remove(k);
-  }
+/** Without WebCrypto or IndexedDB (a page not served securely) secrets live for the session only. */
+function webSecureStore(): SecureStore {
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return new MemorySecureStore();
+  return new WebCryptoSecureStore();
 }
 
 let current: SecureStore | null = null;
@@ -51,9 +37,7 @@ let current: SecureStore | null = null;
 export function secureStore(): SecureStore {
   if (!current) {
     current =
-      typeof window === 'undefined' || import.meta.env?.VITEST
-        ? new MemorySecureStore()
-        : new PreferencesSecureStore();
+      typeof window === 'undefined' || import.meta.env?.VITEST ? new MemorySecureStore() : webSecureStore();
   }
   return current;
 }
