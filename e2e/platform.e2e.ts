@@ -54,3 +54,11 @@ it('refuses writes through the scenario query', async () => {
   );
   expect(err).toContain('只允许只读查询');
 });
+
+it('starts the page at the installed clock time, in Shanghai time', async () => {
+  app = await launchApp({ clockAt: '2026-03-02T08:00:00+08:00' });
+  const now = await app.page.evaluate(() => ({ ms: Date.now(), hour: new Date().getHours() }));
+  expect(now.ms).toBeGreaterThanOrEqual(Date.parse('2026-03-02T00:00:00Z'));
+  expect(now.ms).toBeLessThan(Date.parse('2026-03-02T01:00:00Z'));
+  expect(now.hour).toBe(8);
+});
