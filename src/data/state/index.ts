@@ -1,0 +1,5 @@
+export * from './DefaultDataService';
+export * from './hooks';
+export * from './PlanNotifier';
+export * from './ProfileNotifier';
+export * from './WordNotifier';
