@@ -328,23 +328,21 @@ export class DailyTaskNotifier extends StateNotifier<DailyTaskState> {
       let ids = DailyTaskCache.wordIds(cache);
       log.info(`使用未完成的今日任务缓存: ${ids.length}个词汇`);
       words = ids.length === 0 ? [] : await this.deps.getWordsByIds(ids);
+      let rebuilt = false;
       if (ids.length === 0 || words.length !== ids.length) {
         const fresh = await this.generateTodayWords(profileId);
         if (fresh.words.length > 0) {
           cache = await this.writeTodayCache(profileId, fresh.counts, day, fresh.words);
           words = fresh.words;
           ids = DailyTaskCache.wordIds(cache);
+          rebuilt = true;
         }
       }
       const s = DailyTaskCache.summaryCounts(cache);
-      // A day of new words only is compared with a fresh selection on each load.
-      if (
-        s.total > 0 &&
-        s.review === 0 &&
-        ids.length > 0 &&
-        words.length > 0 &&
-        words.length === ids.length
-      ) {
+      // A day of new words only is compared with a fresh selection on each load (a day just
+      // rebuilt is that selection already).
+      const comparable = s.total > 0 && s.review === 0 && ids.length > 0 && words.length === ids.length;
+      if (!rebuilt && comparable) {
         const again = await this.generateTodayWords(profileId);
         if (again.words.length > 0 && again.counts.total > 0 && !sameDay(again.counts, again.words, s, ids)) {
           cache = await this.writeTodayCache(profileId, again.counts, day, again.words);

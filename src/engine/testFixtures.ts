@@ -1,8 +1,13 @@
 // Small record builders for the engine's tests.
+import { planDao } from '../data/dao/PlanDao';
+import { profileDao } from '../data/dao/ProfileDao';
+import { wordDao } from '../data/dao/WordDao';
 import { PlanStatus, PlanType, WordLevel, WordStatus } from '../data/records/enums';
 import { Plan, type PlanFields } from '../data/records/plan';
 import { Profile, type ProfileFields } from '../data/records/profile';
 import { Word, type WordFields } from '../data/records/word';
+import { insertLink } from '../data/testing';
+import type { Database } from '../platform/db';
 
 export const T0 = new Date(2026, 2, 2, 10, 0, 0).getTime(); // 2026-03-02 10:00 local
 
@@ -63,4 +68,17 @@ export function plan(f: Partial<PlanFields> & { id: string }): Plan {
     isDeleted: false,
     ...f,
   });
+}
+
+/** Writes a profile, its plans and its words with their plan links. */
+export async function seed(
+  db: Database,
+  s: { profiles?: Profile[]; plans?: Plan[]; words?: [Word, ...string[]][] },
+): Promise<void> {
+  for (const p of s.profiles ?? [profile()]) await profileDao.insert(p);
+  for (const p of s.plans ?? []) await planDao.insertPlan(p);
+  for (const [w, ...planIds] of s.words ?? []) {
+    await wordDao.insertWord(w);
+    for (const planId of planIds) await insertLink(db, planId, w.id, { profileId: w.profileId });
+  }
 }

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlanStatus, WordStatus } from '../data/records/enums';
+import { DailyTask } from '../data/records/progress';
+import { freshDatabase, releaseDatabase } from '../data/testing';
+import type { FakeClock } from '../platform/clock';
+import type { Database } from '../platform/db';
+import { captureLogs } from '../platform/logger';
+import { DailyTaskGenerator, dailyTaskGenerator, daoGeneratorSource } from './DailyTaskGenerator';
+import { DAY_MS } from './ladder';
+import { plan, profile, seed, T0, word } from './testFixtures';
+
+const H = 3_600_000;
+let db: Database;
+let clock: FakeClock;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  ({ db, clock } = await freshDatabase(T0));
+  logs = captureLogs();
+});
+afterEach(async () => {
+  logs.stop();
+  await releaseDatabase();
+});
+
+const generate = async (id = 'p1') => dailyTaskGenerator().generate(id);
+const idsOf = async (id = 'p1') => {
+  const [t] = await generate(id);
+  return t ? DailyTask.wordIdList(t) : null;
+};
+const learning = (id: string, f: Partial<Parameters<typeof word>[0]> = {}) =>
+  word({
+    id,
+    status: WordStatus.learning,
+    reviewRound: 1,
+    nextReviewAt: T0 - H,
+    lastReviewedAt: T0 - 4 * DAY_MS,
+    ...f,
+  });
+
+describe('DailyTaskGenerator.generate', () => {
+  it.each([
+    [
+      'an unknown profile',
+      async () => seed(db, { plans: [plan({ id: 'a' })] }),
+      'nobody',
+      '未找到用户档案: nobody',
+    ],
+    [
+      'a soft-deleted profile',
+      async () => seed(db, { profiles: [profile({ isDeleted: true })], plans: [plan({ id: 'a' })] }),
+      'p1',
+      '未找到用户档案: p1',
+    ],
+    [
+      'a profile without an active plan',
+      async () =>
+        seed(db, {
+          plans: [
+            plan({ id: 'a', status: PlanStatus.paused }),
+            plan({ id: 'b', status: PlanStatus.archived }),
+          ],
+        }),
+      'p1',
+      '用户 p1 没有活跃的学习计划',
+    ],
+  ])('gives no task for %s', async (_n, arrange, id, line) => {
+    await arrange();
+    expect(await generate(id)).toEqual([]);
+    expect(logs.text()).toContain(line);
+  });
+
+  it('gives one empty task when every pool is empty, named after the newest active plan', async () => {
+    await seed(db, { plans: [plan({ id: 'old', createdAt: 1 }), plan({ id: 'new', createdAt: 2 })] });
+    const [t] = await generate();
+    expect(t.planId).toBe('new');
+    expect(t.wordIds).toBe('[]');
+    expect(t.description).toBe('新学0个，复习0个');
+    expect(logs.text()).toContain('找到 2 个活跃计划');
+    expect(logs.text()).toContain('每日新学总量: 10');
+    expect(logs.text()).toContain('成功生成每日任务: 今日学习任务');
+  });
+
+  it('reads twice the quota of new words per plan and keeps the oldest of all', async () => {
+    const a = Array.from({ length: 12 }, (_, i): [ReturnType<typeof word>, string] => [
+      word({ id: `a${i}`, createdAt: 100 + i }),
+      'A',
+    ]);
+    const b = Array.from({ length: 12 }, (_, i): [ReturnType<typeof word>, string] => [
+      word({ id: `b${i}`, createdAt: i }),
+      'B',
+    ]);
+    await seed(db, {
+      plans: [plan({ id: 'A', newPerDay: 5, createdAt: 2 }), plan({ id: 'B', newPerDay: 5, createdAt: 1 })],
+      words: [...a, ...b],
+    });
+    expect(await idsOf()).toEqual(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7', 'b8', 'b9']);
+    expect(logs.text()).toContain('汇总数据 - 新学: 20, 错题: 0, 高风险: 0');
+  });
+
+  it('keeps a word of two plans, or of two pools, once', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A', newPerDay: 1, createdAt: 2 }), plan({ id: 'B', newPerDay: 1, createdAt: 1 })],
+      words: [
+        [word({ id: 'n' }), 'A', 'B'],
+        [learning('both', { wrongCount: 2 }), 'A', 'B'],
+        [learning('risk'), 'A'],
+      ],
+    });
+    expect(await idsOf()).toEqual(['n', 'both', 'risk']);
+    expect(logs.text()).toContain('汇总数据 - 新学: 2, 错题: 2, 高风险: 3');
+  });
+
+  it('takes a clean learning word only once 72 hours have passed since its last review', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A', newPerDay: 0 })],
+      words: [[learning('w', { lastReviewedAt: T0 - 71 * H, nextReviewAt: T0 - 2 * H }), 'A']],
+    });
+    expect(await idsOf()).toEqual([]);
+    await clock.advance(H); // exactly 72 hours: not yet
+    expect(await idsOf()).toEqual([]);
+    await clock.advance(1);
+    expect(await idsOf()).toEqual(['w']);
+  });
+
+  it('chooses archived words with wrong answers and never mastered ones', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A', newPerDay: 0 })],
+      words: [
+        [word({ id: 'arch', status: WordStatus.archived, wrongCount: 1, nextReviewAt: T0 }), 'A'],
+        [
+          word({
+            id: 'mast',
+            status: WordStatus.mastered,
+            wrongCount: 3,
+            nextReviewAt: T0,
+            lastReviewedAt: 1,
+          }),
+          'A',
+        ],
+      ],
+    });
+    expect(await idsOf()).toEqual(['arch']);
+  });
+
+  it('leaves out words whose link or row is deleted and words of another profile', async () => {
+    await seed(db, {
+      profiles: [profile(), profile({ id: 'p2', name: '二' })],
+      plans: [plan({ id: 'A' })],
+      words: [
+        [word({ id: 'live' }), 'A'],
+        [word({ id: 'gone', isDeleted: true }), 'A'],
+        [word({ id: 'other', profileId: 'p2' }), 'A'],
+      ],
+    });
+    expect(await idsOf()).toEqual(['live']);
+  });
+
+  it('wraps an unexpected failure in its message', async () => {
+    const gen = new DailyTaskGenerator({
+      ...daoGeneratorSource,
+      getActivePlans: async () => {
+        throw new Error('boom');
+      },
+    });
+    await seed(db, {});
+    await expect(gen.generate('p1')).rejects.toThrow('生成每日任务失败: boom');
+  });
+});
