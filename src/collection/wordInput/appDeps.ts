@@ -1,0 +1,37 @@
+// Word entry's storage, state holders and services, taken from the application's container.
+import { appContainer, type ProviderContainer } from '../../app/state';
+import { type SyncService, syncServiceProvider } from '../../cloud/sync/SyncService';
+import { PlanDao } from '../../data/dao/PlanDao';
+import { newUuid } from '../../data/records/read';
+import {
+  type PlanNotifier,
+  type ProfileState,
+  planProvider,
+  profileProvider,
+  type WordNotifier,
+  wordProvider,
+} from '../../data/state';
+import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
+import { daoDraftStore } from './daoDraftStore';
+import type { WordInputDeps } from './WordInputService';
+
+export function appWordInputDeps(container: ProviderContainer = appContainer): WordInputDeps {
+  const plans = new PlanDao();
+  return {
+    store: daoDraftStore,
+    activeProfileId: () => container.read<ProfileState>(profileProvider).activeProfile?.id ?? null,
+    getPlanById: (id) => plans.getPlanById(id),
+    getActiveDailyConsolidatePlan: (profileId) => plans.getActiveDailyConsolidatePlan(profileId),
+    isNameTaken: (profileId, name) => plans.isNameTaken(profileId, name),
+    insertPlan: (plan) => plans.insertPlan(plan),
+    ensureDailyConsolidatePlan: (profileId) =>
+      container.notifier<PlanNotifier>(planProvider).ensureDailyConsolidatePlan(profileId),
+    refreshPlans: () => container.notifier<PlanNotifier>(planProvider).refresh(),
+    loadPlanWords: (planId, profileId) =>
+      container.notifier<WordNotifier>(wordProvider(planId)).loadPlanWords(planId, profileId),
+    backfillTodayCache: (profileId, reason) =>
+      container.notifier<DailyTaskNotifier>(dailyTaskProvider).backfillTodayCache(profileId, reason),
+    startSync: () => container.read<SyncService>(syncServiceProvider).syncAll(),
+    newId: () => newUuid(),
+  };
+}
