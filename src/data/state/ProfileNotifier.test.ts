@@ -5,6 +5,7 @@ import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import type { Database } from '../../platform/db';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { ProfileDao } from '../dao/ProfileDao';
+import type { Profile } from '../records/profile';
 import { DefaultDataService } from './DefaultDataService';
 import {
   activeProfileProvider,
@@ -39,14 +40,14 @@ async function later(): Promise<void> {
 
 describe('first start and the fallback profile', () => {
   it('creates exactly one "宝贝" with its "每日巩固" and makes it active', async () => {
-    expect(container.read(profileProvider).isLoading).toBe(true);
+    expect(container.read<ProfileState>(profileProvider).isLoading).toBe(true);
     // A second load and two more callers (as the sync's pull) race the provider's first load.
     const extra = [
-      container.notifier(profileProvider).loadProfiles(),
+      container.notifier<ProfileNotifier>(profileProvider).loadProfiles(),
       new DefaultDataService().ensureDefaultProfile(),
       new DefaultDataService().ensureDefaultProfile(),
     ];
-    const state = await whenLoaded(container, profileProvider);
+    const state = await whenLoaded<ProfileState>(container, profileProvider);
     await Promise.all(extra);
 
     const profiles = await db.rawQuery('SELECT * FROM profiles');
@@ -91,15 +92,15 @@ describe('first start and the fallback profile', () => {
     ]);
     expect(state.profiles.map((p) => p.id)).toEqual([id]);
     expect(state.activeProfile?.id).toBe(id);
-    expect(container.read(activeProfileProvider)?.name).toBe('宝贝');
-    expect(container.read(profileListProvider)).toHaveLength(1);
+    expect(container.read<Profile | null>(activeProfileProvider)?.name).toBe('宝贝');
+    expect(container.read<readonly Profile[]>(profileListProvider)).toHaveLength(1);
   });
 
   it('creates nothing when every profile row is soft-deleted', async () => {
     await addProfile('p1', '小明');
     await new ProfileDao().softDelete('p1');
 
-    const state = await whenLoaded(container, profileProvider);
+    const state = await whenLoaded<ProfileState>(container, profileProvider);
 
     expect(state.profiles).toEqual([]);
     expect(state.activeProfile).toBeNull();
@@ -111,8 +112,8 @@ describe('first start and the fallback profile', () => {
 describe('the active profile', () => {
   it('becomes none on a reload when its row is gone', async () => {
     await addProfile('p1', '小明');
-    const n = container.notifier(profileProvider);
-    expect((await whenLoaded(container, profileProvider)).activeProfile?.id).toBe('p1');
+    const n = container.notifier<ProfileNotifier>(profileProvider);
+    expect((await whenLoaded<ProfileState>(container, profileProvider)).activeProfile?.id).toBe('p1');
 
     await new ProfileDao().softDelete('p1');
     await n.reload();
@@ -127,7 +128,7 @@ describe('the active profile', () => {
     await addProfile('p2', '小红');
     await db.execute('UPDATE profiles SET is_active = 0');
 
-    const state = await whenLoaded(container, profileProvider);
+    const state = await whenLoaded<ProfileState>(container, profileProvider);
     expect(state.activeProfile?.id).toBe('p1');
     await later();
     expect(await db.rawQuery('SELECT id FROM profiles WHERE is_active = 1')).toEqual([{ id: 'p1' }]);
@@ -135,8 +136,8 @@ describe('the active profile', () => {
 
   it('goes to a created profile, and deleting the active one hands over to the first other', async () => {
     await addProfile('p1', '小明');
-    const n = container.notifier(profileProvider);
-    await whenLoaded(container, profileProvider);
+    const n = container.notifier<ProfileNotifier>(profileProvider);
+    await whenLoaded<ProfileState>(container, profileProvider);
     await later();
 
     expect(await n.createProfile(2, '小红')).toBe(true);
@@ -164,8 +165,8 @@ describe('profile edits', () => {
     await addProfile('p1', '小明');
     await later();
     await addProfile('p2', '小红');
-    const n = container.notifier(profileProvider);
-    await whenLoaded(container, profileProvider);
+    const n = container.notifier<ProfileNotifier>(profileProvider);
+    await whenLoaded<ProfileState>(container, profileProvider);
 
     expect(await run(n)).toBe(false);
     expect(n.state.error).toBe('档案名称已存在');
@@ -176,8 +177,8 @@ describe('profile edits', () => {
     await addProfile('p1', '小明');
     await new ProfileDao().softDelete('p1');
     await addProfile('p2', '小红');
-    const n = container.notifier(profileProvider);
-    await whenLoaded(container, profileProvider);
+    const n = container.notifier<ProfileNotifier>(profileProvider);
+    await whenLoaded<ProfileState>(container, profileProvider);
 
     expect(await n.updateProfile(n.state.profiles[0].copyWith({ dailyLoadLimit: 30 }))).toBe(true);
     expect(n.state.activeProfile?.dailyLoadLimit).toBe(30);
@@ -198,8 +199,8 @@ describe('profile edits', () => {
     await db.execute(
       "INSERT INTO mistake_records (id, profile_id, word_id, occurred_at, created_at, last_modified_at) VALUES ('m1', 'p2', 'w1', 1, 1, 1)",
     );
-    const n = container.notifier(profileProvider);
-    await whenLoaded(container, profileProvider);
+    const n = container.notifier<ProfileNotifier>(profileProvider);
+    await whenLoaded<ProfileState>(container, profileProvider);
 
     expect(await n.deleteProfile('p2')).toBe(true);
 
@@ -218,13 +219,13 @@ describe('profile edits', () => {
 
 it('sign-out resets the holder, which loads again on its next read', async () => {
   await addProfile('p1', '小明');
-  await whenLoaded(container, profileProvider);
-  const first = container.notifier(profileProvider);
+  await whenLoaded<ProfileState>(container, profileProvider);
+  const first = container.notifier<ProfileNotifier>(profileProvider);
 
   resetSessionHolders(container);
 
-  expect(container.notifier(profileProvider)).not.toBe(first);
-  expect((await whenLoaded(container, profileProvider)).activeProfile?.id).toBe('p1');
+  expect(container.notifier<ProfileNotifier>(profileProvider)).not.toBe(first);
+  expect((await whenLoaded<ProfileState>(container, profileProvider)).activeProfile?.id).toBe('p1');
 });
 
 it('has the text form of its state', () => {
