@@ -275,7 +275,7 @@ describe('DailyTaskNotifier.backfillTodayCache', () => {
     ['an empty id list', { ids: [] }, 1, '触发空缓存回填: profile=p1, reason=word_input_add_to_daily'],
   ])('with %s', async (_n, cache, runs, line) => {
     await seed(db, { plans: [plan({ id: 'A', newPerDay: 1 })], words: newWords(1) });
-    if (cache) await storeCache(cache.ids, { completed: cache.completed });
+    if (cache) await storeCache(cache.ids, { completed: 'completed' in cache && cache.completed });
     const n = new DailyTaskNotifier(deps);
     await n.backfillTodayCache('p1', BackfillReason.wordInputAddToDaily);
     expect(generated).toBe(runs);
@@ -362,7 +362,7 @@ describe('DailyTaskState and its provider', () => {
   it('is created without loading and reset on sign-out', async () => {
     const c = new ProviderContainer();
     const first = c.notifier(dailyTaskProvider);
-    expect(c.read(dailyTaskProvider).isLoading).toBe(false);
+    expect(first.state.isLoading).toBe(false);
     expect(await wordDao.getWordsByIds(['x'])).toEqual([]);
     resetSessionHolders(c);
     expect(c.notifier(dailyTaskProvider)).not.toBe(first);
