@@ -91,6 +91,7 @@ export function AppTextField({
   const form = useFormController();
   const id = useId();
 
+  const multiline = lines !== 1;
   const fieldRef = useRef<FormFieldState<string> | null>(null);
   if (validator && !fieldRef.current)
     fieldRef.current = new FormFieldState(controller.text, validator, validateWhen);
@@ -139,6 +140,7 @@ export function AppTextField({
     return () => controller.removeListener(listener);
   }, [controller]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the element changes between one line and several
   useEffect(() => {
     if (focus && ownFocus.current) {
       ownFocus.current.dispose();
@@ -154,7 +156,7 @@ export function AppTextField({
       node.removeListener(listener);
       node.attach(null);
     };
-  }, [focus]);
+  }, [focus, multiline]);
 
   useEffect(
     () => () => {
@@ -230,7 +232,6 @@ export function AppTextField({
   const padV = dense ? 8 : 12;
   const padH = prefixIcon !== undefined ? 8 : 16;
   const textColor = enabled ? C.text : C.disabledText;
-  const multiline = lines !== 1;
   const inputId = `${id}-input`;
   const errorId = `${id}-error`;
 
