@@ -68,7 +68,7 @@ afterEach(() => DatabaseHelper.setOpenerForTests(null));
 
 describe('DatabaseHelper', () => {
   it('creates schema 17 with eight tables and their indexes, foreign keys on', async () => {
-    const db = await DatabaseHelper.useFreshMemoryDatabase();
+    const db = await DatabaseHelper.installFreshMemoryDatabase();
     expect(await db.getVersion()).toBe(17);
     expect(await names(db, 'table')).toEqual([
       'app_settings',
@@ -144,7 +144,7 @@ describe('DatabaseHelper', () => {
     const db = await openMemoryDatabase();
     await db.execute('CREATE TABLE keep_me (x INTEGER)');
     await db.setVersion(18);
-    await DatabaseHelper.useDatabaseForTests(db);
+    await DatabaseHelper.installDatabaseForTests(db);
     expect(await db.getVersion()).toBe(17);
     expect(await names(db, 'table')).toEqual(['keep_me']);
   });
@@ -171,13 +171,13 @@ describe('DatabaseHelper', () => {
       `INSERT INTO mistake_records (id, profile_id, word_id, occurred_at, created_at, last_modified_at) VALUES ('m2', 'p', 'w', ${now}, 1, 1)`,
     ],
   ])('refuses %s', async (_what, sql) => {
-    const db = await DatabaseHelper.useFreshMemoryDatabase();
+    const db = await DatabaseHelper.installFreshMemoryDatabase();
     await seed(db);
     await expect(db.execute(sql)).rejects.toBeInstanceOf(DatabaseException);
   });
 
   it('deleting a profile cascades to plans, words, links and statistics only', async () => {
-    const db = await DatabaseHelper.useFreshMemoryDatabase();
+    const db = await DatabaseHelper.installFreshMemoryDatabase();
     await seed(db);
     await db.delete('profiles', 'id = ?', ['p']);
     const info = await DatabaseHelper.getDatabaseInfo();
@@ -191,7 +191,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('clearAllData empties all eight tables', async () => {
-    const db = await DatabaseHelper.useFreshMemoryDatabase();
+    const db = await DatabaseHelper.installFreshMemoryDatabase();
     await seed(db);
     await db.insert('app_settings', { key: 'k', value: 'v', created_at: 1, updated_at: 1 });
     await DatabaseHelper.clearAllData();

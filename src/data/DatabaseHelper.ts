@@ -162,7 +162,7 @@ export class DatabaseHelper {
    * Tests: use this connection from now on (prepared to schema 17 first); null forgets it,
    * so the next use opens the shared path again.
    */
-  static async useDatabaseForTests(db: Database | null): Promise<void> {
+  static async installDatabaseForTests(db: Database | null): Promise<void> {
     slot = null;
     opening = null;
     if (db) {
@@ -172,10 +172,20 @@ export class DatabaseHelper {
   }
 
   /** Tests and benchmarks: a fresh in-memory database at schema 17, installed as the connection. */
-  static async useFreshMemoryDatabase(): Promise<Database> {
+  static async installFreshMemoryDatabase(): Promise<Database> {
     const db = await openMemoryDatabase();
-    await DatabaseHelper.useDatabaseForTests(db);
+    await DatabaseHelper.installDatabaseForTests(db);
     return db;
+  }
+
+  /** The same as installDatabaseForTests. */
+  static useDatabaseForTests(db: Database | null): Promise<void> {
+    return DatabaseHelper.installDatabaseForTests(db);
+  }
+
+  /** The same as installFreshMemoryDatabase. */
+  static useFreshMemoryDatabase(): Promise<Database> {
+    return DatabaseHelper.installFreshMemoryDatabase();
   }
 
   /** Tests: replace how the connection is opened (null restores the shared path). */

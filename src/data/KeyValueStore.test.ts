@@ -6,7 +6,7 @@ import { MemorySecureStore, setSecureStore } from '../platform/secureStore';
 import { appSettingDao } from './dao/AppSettingDao';
 import { KeyValueStore, lastSyncTimeKey } from './KeyValueStore';
 import { AppSetting, User } from './records';
-import { settingsProvider } from './settings';
+import { type SettingsNotifier, type SettingsState, settingsProvider } from './settings';
 import { freshDatabase, releaseDatabase } from './testing';
 
 let secure: MemorySecureStore;

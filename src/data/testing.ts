@@ -16,12 +16,12 @@ export const T0 = Date.UTC(2026, 0, 1, 2, 0, 0);
 export async function freshDatabase(now = T0): Promise<{ db: Database; clock: FakeClock }> {
   const clock = new FakeClock(now);
   setClock(clock);
-  const db = await DatabaseHelper.useFreshMemoryDatabase();
+  const db = await DatabaseHelper.installFreshMemoryDatabase();
   return { db, clock };
 }
 
 export async function releaseDatabase(): Promise<void> {
-  await DatabaseHelper.useDatabaseForTests(null);
+  await DatabaseHelper.installDatabaseForTests(null);
   resetClock();
 }
 
