@@ -21,6 +21,7 @@ export {
   PageContext,
   type PageContextValue,
   type PageLife,
+  useClosePage,
   useNavigator,
   usePageEntry,
   usePageLife,

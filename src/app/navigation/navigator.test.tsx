@@ -4,10 +4,17 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isTabLocation } from '../router/tabs';
-import { AppNavigator, appNavigator, attachBrowserHistory, handleBack, type NavEntry, resetAppNavigation } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
+import {
+  AppNavigator,
+  appNavigator,
+  attachBrowserHistory,
+  handleBack,
+  type NavEntry,
+  resetAppNavigation,
+} from './navigator';
 import { closeAllOverlays, hasOverlays, OverlayHost, openOverlay } from './overlays';
-import { type PageLife, useNavigator, usePageLife } from './pageLife';
+import { type PageLife, useClosePage, useNavigator, usePageLife } from './pageLife';
 
 const shellGroup = (l: string) => (isTabLocation(l) ? 'shell' : undefined);
 
@@ -65,6 +72,7 @@ describe('AppNavigator', () => {
 function Probe({ label, lives }: { label: string; lives: Record<string, PageLife> }) {
   const life = usePageLife();
   const nav = useNavigator();
+  const closeSelf = useClosePage();
   lives[label] = life;
   const [got, setGot] = useState('');
   return (
@@ -76,6 +84,9 @@ function Probe({ label, lives }: { label: string; lives: Record<string, PageLife
       </button>
       <button type="button" onClick={() => nav.pop(`result of ${label}`)}>
         close {label}
+      </button>
+      <button type="button" onClick={() => closeSelf('self')}>
+        self-close {label}
       </button>
     </div>
   );
@@ -103,6 +114,29 @@ describe('navigator in a page tree', () => {
     expect(lives['root-child'].alive()).toBe(false);
     expect(lives['root-child'].signal.aborted).toBe(true);
     expect(lives.root.alive()).toBe(true);
+  });
+
+  it('a page closes only itself, never a page pushed above it', async () => {
+    render(<NavigatorHost renderEntry={renderEntry} />);
+    let first!: Promise<unknown>;
+    act(() => {
+      first = appNavigator.push('/first');
+    });
+    act(() => {
+      void appNavigator.push('/second');
+    });
+    // The covered page finishing late leaves the top page alone.
+    act(() => {
+      screen.getByText('self-close first').click();
+    });
+    expect(appNavigator.currentLocation).toBe('/second');
+    act(() => {
+      appNavigator.pop();
+    });
+    act(() => {
+      screen.getByText('self-close first').click();
+    });
+    await expect(first).resolves.toBe('self');
   });
 
   it('back closes the top overlay before the top page, and nothing at the root', async () => {
@@ -141,10 +175,17 @@ describe('navigator in a page tree', () => {
     render(<OverlayHost />);
     let handle!: ReturnType<typeof openOverlay<number>>;
     act(() => {
-      handle = openOverlay<number>((close) => <button type="button" onClick={() => close(7)}>ok</button>, {
-        backDismissible: false,
-        barrierDismissible: false,
-      });
+      handle = openOverlay<number>(
+        (close) => (
+          <button type="button" onClick={() => close(7)}>
+            ok
+          </button>
+        ),
+        {
+          backDismissible: false,
+          barrierDismissible: false,
+        },
+      );
     });
     act(() => {
       expect(handleBack()).toBe(true);

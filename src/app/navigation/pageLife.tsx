@@ -1,5 +1,5 @@
 // What a page knows of its place in the stack: its entry, its navigator and whether it is still shown.
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext } from 'react';
 import { type AppNavigator, appNavigator, type NavEntry } from './navigator';
 
 export interface PageLife {
@@ -37,4 +37,16 @@ export function useNavigator(): AppNavigator {
 /** The stack entry of the enclosing page; null outside a navigator. */
 export function usePageEntry(): NavEntry | null {
   return useContext(PageContext)?.entry ?? null;
+}
+
+/**
+ * Closes the enclosing page with a result, only while it is the top page (a page that finishes
+ * after another was pushed above it must not close that one). Outside a navigator: pops the top.
+ */
+export function useClosePage(): (result?: unknown) => boolean {
+  const ctx = useContext(PageContext);
+  return useCallback(
+    (result?: unknown) => (ctx ? ctx.navigator.popEntry(ctx.entry.key, result) : appNavigator.pop(result)),
+    [ctx],
+  );
 }
