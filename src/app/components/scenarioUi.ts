@@ -9,6 +9,7 @@ interface ScenarioWindow {
 
 /** Scenario builds only: lets browser scenarios open the shared dialogs and sheets. */
 export function installUiScenarioHooks(): void {
+  if (!import.meta.env.VITE_SCENARIO || typeof window === 'undefined') return;
   const w = window as unknown as ScenarioWindow;
   w.__app ??= {};
   w.__app.ui = { AppDialogs, AppBottomSheet, showToast, showPageSnackBar, showLoadingDialog };

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -197,6 +197,27 @@ describe('limits and filters', () => {
     expect(input.value).toBe(kept);
     expect(changed).toHaveBeenLastCalledWith(kept);
     expect(view.container.textContent).toBe('');
+  });
+
+  it('leaves text being composed by an input method alone and filters it once composed', () => {
+    const changed = vi.fn();
+    const { input, controller } = setup({
+      maxChars: 4,
+      onChanged: changed,
+      controller: new TextFieldController('我们'),
+    });
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: '我们xue' } });
+    fireEvent.change(input, { target: { value: '我们xuexi' } });
+    // The pinyin letters pass the limit while composing, but nothing is cut or reported yet.
+    expect(input.value).toBe('我们xuexi');
+    expect(controller.text).toBe('我们');
+    expect(changed).not.toHaveBeenCalled();
+    fireEvent.change(input, { target: { value: '我们学习吧' } });
+    fireEvent.compositionEnd(input);
+    expect(controller.text).toBe('我们学习');
+    expect(input.value).toBe('我们学习');
+    expect(changed).toHaveBeenCalledExactlyOnceWith('我们学习');
   });
 
   it('a paste past the limit is cut', async () => {
