@@ -129,12 +129,11 @@ export function ManualWordInput({ onAdd, hasWords }: ManualWordInputProps) {
         />
       </AppForm>
       {pinyinPreview !== '' && (
-        <div
-          data-testid="pinyin-preview"
-          style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, minWidth: 0 }}
-        >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, minWidth: 0 }}>
           <Icon icon="record_voice_over" size={16} color={C.primary} />
-          <span style={ellipsis({ fontSize: 14, color: C.secondaryText })}>{pinyinPreview}</span>
+          <span data-testid="pinyin-preview" style={ellipsis({ fontSize: 14, color: C.secondaryText })}>
+            {pinyinPreview}
+          </span>
         </div>
       )}
       <AppButton
