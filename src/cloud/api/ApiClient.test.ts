@@ -315,3 +315,54 @@ describe('time-outs', () => {
     await expect(apiService().get('/health')).resolves.toEqual({ status: 'up' });
   });
 });
+
+describe('operations over the client', () => {
+  it('the story stream carries the token, is refreshed on 401 and hands back the raw bytes', async () => {
+    await signIn();
+    expireAccessTokens(server.app);
+    server.app.route('POST', `${API}/ai-story/generate-stream`, (req, app) => {
+      const header = String(req.headers.authorization ?? '');
+      const token = header.replace('Bearer ', '');
+      const book = app.state.get('auth.tokens') as { access: Map<string, string> };
+      if (!book.access.has(token)) return { status: 401, body: { code: 401, message: '未登录', data: null } };
+      return {
+        chunks: [
+          { data: `data: ${JSON.stringify({ content: '小', accumulated: '小', body: req.body })}\n` },
+          { data: 'data: [DONE]\n', delayMs: 5 },
+        ],
+      };
+    });
+    const stream = await apiService().openStoryStream(['小鸟', '大树'], 'p1');
+    const text = await new Response(stream).text();
+    expect(text).toContain('"words":["小鸟","大树"],"profileId":"p1"');
+    expect(text).toContain('data: [DONE]');
+    expect(refreshes()).toBe(1);
+    const sent = server.app.requestsTo(`${API}/ai-story/generate-stream`);
+    expect(sent.map((r) => r.headers.accept)).toEqual(['text/event-stream', 'text/event-stream']);
+  });
+
+  it('photo recognition sends the file part, then the profile id only when given', async () => {
+    server.app.route('POST', `${API}/ocr/recognize`, (req) =>
+      ok({ raw: req.raw.toString('latin1'), type: req.headers['content-type'] }),
+    );
+    const image = { data: new Uint8Array([0xff, 0xd8, 0xff]), path: '/tmp/photos/page-1.jpg' };
+    const withId = (await apiService().recognizeOcr(image, 'p9')) as { raw: string; type: string };
+    expect(withId.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(withId.raw).toMatch(/name="file"; filename="page-1.jpg"\r\nContent-Type: image\/jpeg/);
+    expect(withId.raw.indexOf('name="file"')).toBeLessThan(withId.raw.indexOf('name="profileId"'));
+    const without = (await apiService().recognizeOcr(image)) as { raw: string };
+    expect(without.raw).not.toContain('profileId');
+  });
+
+  it.each(['.', '..', ''])('refuses the path id %j before sending', async (id) => {
+    await expect(apiService().getUnitWords(id)).rejects.toMatchObject({ kind: 'invalid' });
+  });
+
+  it('encodes ids put into a path and drops absent query entries', async () => {
+    server.app.route('GET', `${API}/official/units/:id/words`, (req) => ok({ id: req.params.id }));
+    server.app.route('GET', `${API}/auth/captcha`, (req) => ok({ query: req.query.toString() }));
+    expect(await apiService().getUnitWords('a/b?c')).toEqual({ id: 'a/b?c' });
+    expect(await apiService().getCaptcha(null)).toEqual({ query: '' });
+    expect(await apiService().getCaptcha('click')).toEqual({ query: 'type=click' });
+  });
+});

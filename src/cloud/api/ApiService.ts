@@ -177,11 +177,11 @@ export class ApiService {
     return this.get('/official/textbooks');
   }
 
-  getTextbookStructure(textbookId: string): Promise<unknown> {
+  async getTextbookStructure(textbookId: string): Promise<unknown> {
     return this.get(`/official/textbooks/${pathSegment(textbookId)}/structure`);
   }
 
-  getUnitWords(unitId: string): Promise<unknown> {
+  async getUnitWords(unitId: string): Promise<unknown> {
     return this.get(`/official/units/${pathSegment(unitId)}/words`);
   }
 
