@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../app/state/container';
+import { dailyStatsDao } from '../data/dao/DailyStatsDao';
+import { WordStatus } from '../data/records/enums';
+import { DailyStats } from '../data/records/progress';
+import { freshDatabase, releaseDatabase } from '../data/testing';
+import type { Database } from '../platform/db';
+import {
+  defaultForecastDeps,
+  FORECAST_MODE_CURVE,
+  FORECAST_MODE_STATIC,
+  ForecastNotifier,
+  ForecastState,
+  forecastProvider,
+  parseCurveSnapshot,
+} from './forecast';
+import { DAY_MS } from './ladder';
+import { engineQueries } from './queries';
+import { plan, profile, seed, T0, word } from './testFixtures';
+
+const TOMORROW = new Date(2026, 2, 3).getTime();
+let db: Database;
+
+beforeEach(async () => {
+  ({ db } = await freshDatabase(T0));
+});
+afterEach(releaseDatabase);
+
+async function load(id = 'p1'): Promise<ForecastNotifier> {
+  const n = new ForecastNotifier(id, defaultForecastDeps());
+  await n.load();
+  return n;
+}
+const pairs = (n: ForecastNotifier) => n.state.forecast.map((d) => [d.newCount, d.reviewCount]);
+const tenNew = (): [ReturnType<typeof word>, string][] =>
+  Array.from({ length: 10 }, (_, i) => [word({ id: `n${i}`, createdAt: i }), 'A']);
+const dueOn = (id: string, day: number, round: number) =>
+  word({
+    id,
+    status: WordStatus.learning,
+    reviewRound: round,
+    nextReviewAt: TOMORROW + day * DAY_MS + 3_600_000,
+  });
+
+describe('parseCurveSnapshot', () => {
+  it.each([
+    [null, null],
+    [' ', null],
+    ['{}', null],
+    ['[]', null],
+    ['[1,2,4]', [1, 2, 4]],
+    ['[1.9,"3"]', [1, 3]],
+    ['[1,"x"]', null],
+    ['[1,null]', null],
+    ['nope', null],
+  ])('%j', (text, expected) => {
+    expect(parseCurveSnapshot(text)).toEqual(expected);
+  });
+});
+
+describe('ForecastNotifier.load', () => {
+  it('simulates the standard ladder for one plan with ten new words', async () => {
+    await seed(db, { plans: [plan({ id: 'A', newPerDay: 5 })], words: tenNew() });
+    const n = await load();
+    expect(pairs(n)).toEqual([
+      [5, 0],
+      [5, 0],
+      [0, 5],
+      [0, 5],
+      [0, 0],
+      [0, 0],
+      [0, 5],
+    ]);
+    expect(n.state).toMatchObject({
+      isLoading: false,
+      error: null,
+      plannedNewPerDay: 5,
+      forecastModeText: FORECAST_MODE_CURVE,
+      adviceText: '未来 7 天预计不超载，可按当前计划执行。',
+      distributionFromWords: true,
+    });
+    expect(n.state.distribution?.toJson()).toEqual({ level0_2: 0, level3_4: 0, mastered: 0, overdue: 0 });
+    expect(n.state.forecast[0].date).toBe(TOMORROW);
+    expect(n.windowStart).toBe(TOMORROW);
+    expect(n.state.footprint).toHaveLength(7);
+    expect(n.state.history).toHaveLength(30);
+  });
+
+  it('falls back to the static estimate for a one-entry custom curve', async () => {
+    await seed(db, {
+      profiles: [profile({ reviewMode: 'CUSTOM', reviewCurve: '5' })],
+      plans: [plan({ id: 'A', newPerDay: 3 })],
+      words: [[dueOn('d1', 1, 0), 'A'], [dueOn('d2', 1, 2), 'A'], [dueOn('d3', 6, 1), 'A'], ...tenNew()],
+    });
+    const n = await load();
+    expect(n.state.forecastModeText).toBe(FORECAST_MODE_STATIC);
+    expect(pairs(n)).toEqual([
+      [3, 0],
+      [3, 2],
+      [3, 0],
+      [3, 0],
+      [3, 0],
+      [3, 0],
+      [3, 1],
+    ]);
+    expect(Object.fromEntries(n.dueByDay)).toEqual({ '2026-03-04': 2, '2026-03-09': 1 });
+  });
+
+  it('counts due reviews from the table in the simulation and advises on overload', async () => {
+    const many = Array.from({ length: 25 }, (_, i): [ReturnType<typeof word>, string] => [
+      dueOn(`r${i}`, 0, 0),
+      'A',
+    ]);
+    await seed(db, {
+      profiles: [profile({ dailyLoadLimit: 20 })],
+      plans: [plan({ id: 'A', newPerDay: 5 })],
+      words: many,
+    });
+    const n = await load();
+    // 25 due on day 0 come back on day 2 at round 1, then on day 6.
+    expect(pairs(n)).toEqual([
+      [0, 25],
+      [0, 0],
+      [0, 25],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 25],
+    ]);
+    expect(n.state.adviceText).toBe('预计 3月3日、3月5日 负荷峰值超出上限 5。建议将每日新学从 5 调到 2。');
+  });
+
+  it('reads the day’s snapshots, ignoring a curve that is not a list of integers', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A', newPerDay: 5 })],
+      words: [[word({ id: 'm', status: WordStatus.mastered })]],
+    });
+    await dailyStatsDao.saveStats(
+      DailyStats.emptyForToday('s', 'p1').with({
+        newPerDaySnapshot: 2,
+        reviewCurveSnapshot: '[1,"x"]',
+        funnelSnapshot: '{"level0_2":4,"level3_4":3,"mastered":2,"overdue":1}',
+        newCount: 6,
+      }),
+    );
+    const n = await load();
+    expect(n.state.plannedNewPerDay).toBe(2);
+    expect(n.state.distribution?.toJson()).toEqual({ level0_2: 4, level3_4: 3, mastered: 2, overdue: 1 });
+    expect(n.state.distributionFromWords).toBe(false);
+    expect(n.state.footprint[6]).toMatchObject({ newCount: 6 });
+    expect(n.state.todayStats?.id).toBe('s');
+    expect(n.state.forecastModeText).toBe(FORECAST_MODE_CURVE);
+  });
+
+  it('uses the plans’ sum when the snapshot is 0 and counts the distribution from the words', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A', newPerDay: 2 }), plan({ id: 'B', newPerDay: 1 })],
+      words: [[word({ id: 'm', status: WordStatus.mastered })]],
+    });
+    await dailyStatsDao.saveStats(DailyStats.emptyForToday('s', 'p1').with({ newPerDaySnapshot: 0 }));
+    const n = await load();
+    expect(n.state.plannedNewPerDay).toBe(3);
+    expect(n.state.distribution?.mastered).toBe(1);
+    expect(n.state.distributionFromWords).toBe(true);
+  });
+
+  it('reports a missing profile and keeps earlier figures on a later failure', async () => {
+    expect((await load('nobody')).state).toMatchObject({ isLoading: false, error: '未找到档案' });
+
+    await seed(db, { plans: [plan({ id: 'A', newPerDay: 5 })], words: tenNew() });
+    let fail = false;
+    const deps = defaultForecastDeps();
+    const n = new ForecastNotifier('p1', {
+      ...deps,
+      getActivePlans: async (id) => {
+        if (fail) throw new Error('boom');
+        return deps.getActivePlans(id);
+      },
+    });
+    await n.load();
+    fail = true;
+    await n.reload();
+    expect(n.state.error).toBe('加载失败：boom');
+    expect(n.state.forecast).toHaveLength(7);
+  });
+});
+
+describe('forecastProvider', () => {
+  it('keeps one notifier per profile id and starts its load on first read', async () => {
+    await seed(db, { plans: [plan({ id: 'A', newPerDay: 5 })], words: tenNew() });
+    const c = new ProviderContainer();
+    const a = c.notifier(forecastProvider('p1'));
+    expect(a.state.isLoading).toBe(true);
+    expect(c.notifier(forecastProvider('p1'))).toBe(a);
+    expect(c.notifier(forecastProvider('p2'))).not.toBe(a);
+    await a.whenLoaded();
+    expect(a.state.plannedNewPerDay).toBe(5);
+    c.dispose();
+  });
+
+  it('copies its state keeping unnamed fields and clearing the error', () => {
+    const s = ForecastState.initial.copyWith({ isLoading: true, error: 'x', plannedNewPerDay: 3 });
+    const t = s.copyWith({ isLoading: false });
+    expect(t).toMatchObject({ isLoading: false, error: null, plannedNewPerDay: 3 });
+  });
+});
+
+describe('engine queries', () => {
+  it('counts a plan’s words by status and the remaining new words per plan', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A' }), plan({ id: 'B' })],
+      words: [
+        [word({ id: 'x' }), 'A'],
+        [word({ id: 'y' }), 'A', 'B'],
+        [word({ id: 'z', status: WordStatus.mastered }), 'A'],
+      ],
+    });
+    expect(await engineQueries.countPlanWordsByStatus('p1', 'A')).toEqual({
+      total: 3,
+      new: 0,
+      learning: 0,
+      mastered: 0,
+      archived: 0,
+      NEW: 2,
+      MASTERED: 1,
+    });
+    expect(
+      Object.fromEntries(await engineQueries.countRemainingNewWordsByPlan('p1', ['A', 'B', 'C'])),
+    ).toEqual({
+      A: 2,
+      B: 1,
+    });
+    expect((await engineQueries.countRemainingNewWordsByPlan('p1', [])).size).toBe(0);
+  });
+});
