@@ -1,70 +1,43 @@
-// The stored sign-in: the user record in protected storage, its id and the device flags in the
-// preferences (the same places as KeyValueStore's session operations).
-import { User } from '../../data/records';
-import { keyValue } from '../../platform/keyValue';
-import { log } from '../../platform/logger';
+// The stored sign-in, over KeyValueStore's session operations (the user record in protected
+// storage, its id and the device flags in the preferences), plus the id kept across an expiry.
+import { KeyValueStore, PreferenceKeys } from '../../data/KeyValueStore';
+import type { User } from '../../data/records';
 import { secureStore } from '../../platform/secureStore';
 
-export const CURRENT_USER_ID = 'current_user_id';
-export const USER_PROFILE = 'user_profile';
-export const HAS_LOGGED_IN = 'has_logged_in';
+export const CURRENT_USER_ID = PreferenceKeys.currentUserId;
+export const USER_PROFILE = PreferenceKeys.userProfile;
+export const HAS_LOGGED_IN = PreferenceKeys.hasLoggedIn;
 /** The id of the user whose session last ended without a logout (kept across an expiry). */
 export const LAST_USER_ID = 'last_user_id';
 
-const SECURE_KEYS = new Set([USER_PROFILE, 'access_token', 'refresh_token']);
+const SECURE_KEYS = new Set<string>([USER_PROFILE, PreferenceKeys.accessToken, PreferenceKeys.refreshToken]);
+const kv = new KeyValueStore();
 
 export const sessionStore = {
-  async getCurrentUserId(): Promise<string | null> {
-    return keyValue().getString(CURRENT_USER_ID);
-  },
-
-  async saveCurrentUserId(id: string): Promise<void> {
-    await keyValue().setString(CURRENT_USER_ID, id);
-  },
-
+  getCurrentUserId: (): Promise<string | null> => kv.getCurrentUserId(),
+  saveCurrentUserId: (id: string): Promise<void> => kv.saveCurrentUserId(id),
   /** The stored user, or null when absent or unreadable. */
-  async getUserProfile(): Promise<User | null> {
-    const text = await secureStore().read(USER_PROFILE);
-    if (text === null) return null;
-    try {
-      return User.fromJson(JSON.parse(text));
-    } catch (e) {
-      log.warn('读取本地用户信息失败: ', e);
-      return null;
-    }
-  },
+  getUserProfile: (): Promise<User | null> => kv.getUserProfile(),
+  saveUserProfile: (user: User): Promise<void> => kv.saveUserProfile(user),
+  clearCurrentUser: (): Promise<void> => kv.clearCurrentUser(),
+  setHasLoggedIn: (): Promise<void> => kv.setHasLoggedIn(),
 
-  async saveUserProfile(user: User): Promise<void> {
-    await secureStore().write(USER_PROFILE, JSON.stringify(user.toJson()));
-  },
-
-  async clearCurrentUser(): Promise<void> {
-    await keyValue().remove(CURRENT_USER_ID);
-    await secureStore().delete(USER_PROFILE);
+  async getHasLoggedIn(): Promise<boolean> {
+    return (await kv.getBool(HAS_LOGGED_IN)) === true;
   },
 
   /** An expired session: the user is removed but its id is remembered for the next sign-in. */
   async expireCurrentUser(): Promise<void> {
-    const id = await keyValue().getString(CURRENT_USER_ID);
-    if (id) await keyValue().setString(LAST_USER_ID, id);
-    await this.clearCurrentUser();
+    const id = await kv.getCurrentUserId();
+    if (id) await kv.setString(LAST_USER_ID, id);
+    await kv.clearCurrentUser();
   },
 
-  async getLastUserId(): Promise<string | null> {
-    return keyValue().getString(LAST_USER_ID);
-  },
-
-  async setHasLoggedIn(): Promise<void> {
-    await keyValue().setBool(HAS_LOGGED_IN, true);
-  },
-
-  async getHasLoggedIn(): Promise<boolean> {
-    return (await keyValue().getBool(HAS_LOGGED_IN)) === true;
-  },
+  getLastUserId: (): Promise<string | null> => kv.getString(LAST_USER_ID),
 
   async remove(key: string): Promise<void> {
     if (SECURE_KEYS.has(key)) await secureStore().delete(key);
-    else await keyValue().remove(key);
+    else await kv.remove(key);
   },
 };
 
