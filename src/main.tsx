@@ -43,6 +43,8 @@ async function main(): Promise<void> {
     installScenarioHooks();
     const w = window as unknown as { __app?: Record<string, unknown> };
     w.__app = { ...(w.__app ?? {}), nav: appNavigator };
+    const { installUiScenarioHooks } = await import('./app/components/scenarioUi');
+    installUiScenarioHooks();
   }
   attachBrowserHistory(appNavigator);
   const el = document.getElementById('root');
