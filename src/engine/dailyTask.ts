@@ -1,5 +1,5 @@
 // Today's task of the active profile: the cached day per profile and date, and its notifier.
-import { notifierProvider, StateNotifier } from '../app/state/container';
+import { type NotifierProvider, notifierProvider, StateNotifier } from '../app/state/container';
 import { registerSessionReset } from '../app/watchers/sessionResets';
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { dailyTaskCacheDao } from '../data/dao/DailyTaskCacheDao';
@@ -8,6 +8,7 @@ import { TaskStatus, TaskType, WordStatus } from '../data/records/enums';
 import { DailyStats, DailyTask, DailyTaskCache, type TaskCounts } from '../data/records/progress';
 import { dayKey, newUuid, nowMs } from '../data/records/read';
 import type { Word } from '../data/records/word';
+import { registerTodayTaskBackfill } from '../data/state/hooks';
 import { log } from '../platform/logger';
 import { dailyTaskGenerator } from './DailyTaskGenerator';
 import { DAILY_TASK_TITLE } from './selection';
@@ -410,9 +411,12 @@ export function findTodayTaskCache(profileId: string): Promise<DailyTaskCache | 
 }
 
 /** Created on first read; loads nothing by itself. */
-export const dailyTaskProvider = notifierProvider<DailyTaskState, DailyTaskNotifier>(
-  () => new DailyTaskNotifier(defaultDailyTaskDeps()),
-  'dailyTask',
-);
+export const dailyTaskProvider: NotifierProvider<DailyTaskNotifier, DailyTaskState> = notifierProvider<
+  DailyTaskState,
+  DailyTaskNotifier
+>(() => new DailyTaskNotifier(defaultDailyTaskDeps()), 'dailyTask');
 
 registerSessionReset('dailyTask', dailyTaskProvider);
+registerTodayTaskBackfill((ref, profileId, reason) =>
+  ref.notifier(dailyTaskProvider).backfillTodayCache(profileId, reason),
+);

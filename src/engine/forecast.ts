@@ -1,6 +1,6 @@
 // The analytics of one profile: footprint, seven-day load forecast with advice, stage counts,
 // thirty-day history and today's statistics. One notifier per profile id.
-import { family, notifierProvider, StateNotifier } from '../app/state/container';
+import { family, type NotifierProvider, notifierProvider, StateNotifier } from '../app/state/container';
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { planDao } from '../data/dao/PlanDao';
 import { profileDao } from '../data/dao/ProfileDao';
@@ -269,10 +269,11 @@ export function defaultForecastDeps(): ForecastDeps {
 }
 
 /** One notifier per profile id; the first read starts its load. */
-export const forecastProvider = family((profileId: string) =>
-  notifierProvider<ForecastState, ForecastNotifier>(() => {
-    const n = new ForecastNotifier(profileId, defaultForecastDeps());
-    void n.load();
-    return n;
-  }, `forecast:${profileId}`),
+export const forecastProvider = family(
+  (profileId: string): NotifierProvider<ForecastNotifier, ForecastState> =>
+    notifierProvider<ForecastState, ForecastNotifier>(() => {
+      const n = new ForecastNotifier(profileId, defaultForecastDeps());
+      void n.load();
+      return n;
+    }, `forecast:${profileId}`),
 );
