@@ -1,26 +1,23 @@
-// Calls from the data layer's state holders into today's task, registered by the engine, so the
-// data layer needs no import of it.
+// The call from the plan state into today's task. The engine module is imported lazily, on the
+// first edit that needs it, so the data layer does not load the engine up front.
 import type { Ref } from '../../app/state';
-import { log } from '../../platform/logger';
 
 /** Refreshes today's task of a profile after an edit that changes what it should hold. */
 export type TodayTaskBackfill = (ref: Ref, profileId: string, reason: string) => Promise<void>;
 
-let backfill: TodayTaskBackfill | null = null;
+const engineBackfill: TodayTaskBackfill = async (ref, profileId, reason) => {
+  const { dailyTaskProvider } = await import('../../engine/dailyTask');
+  type Notifier = import('../../engine/dailyTask').DailyTaskNotifier;
+  await ref.notifier<Notifier>(dailyTaskProvider).backfillTodayCache(profileId, reason);
+};
 
-/**
- * The engine registers, next to its provider:
- * `registerTodayTaskBackfill((ref, id, reason) => ref.notifier(dailyTaskProvider).backfillTodayCache(id, reason))`.
- * Null removes the registration (tests).
- */
+let backfill: TodayTaskBackfill = engineBackfill;
+
+/** Tests: replace the call; null restores today's task of the engine. */
 export function registerTodayTaskBackfill(fn: TodayTaskBackfill | null): void {
-  backfill = fn;
+  backfill = fn ?? engineBackfill;
 }
 
-export async function backfillTodayTask(ref: Ref, profileId: string, reason: string): Promise<void> {
-  if (!backfill) {
-    log.warn(`今日任务回填未注册: profile=${profileId}, reason=${reason}`);
-    return;
-  }
-  await backfill(ref, profileId, reason);
+export function backfillTodayTask(ref: Ref, profileId: string, reason: string): Promise<void> {
+  return backfill(ref, profileId, reason);
 }
