@@ -5,6 +5,7 @@ import './app/theme/theme.css';
 import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
+import { installCloudServices } from './cloud/wiring';
 import { appNavigator, attachBrowserHistory } from './app/navigation/navigator';
 import { log } from './platform/logger';
 import { orientation } from './platform/orientation';
@@ -30,6 +31,7 @@ function bindAntdRender(): void {
 
 async function main(): Promise<void> {
   bindAntdRender();
+  installCloudServices();
   void import('./app/theme/fonts');
   // Cosmetic platform steps: a refusal is logged and start-up goes on.
   await systemBars()

@@ -77,7 +77,8 @@ export interface NotifierProvider<N, S> extends ProviderBase {
   readonly _state?: S;
 }
 
-export type Provider<T> = ValueProvider<T> | NotifierProvider<StateNotifier<T>, T>;
+/** Anything whose value is a T: a plain provider, or a notifier provider whose state is a T. */
+export type Provider<T> = ValueProvider<T> | NotifierProvider<unknown, T>;
 
 let autoKey = 0;
 
@@ -88,8 +89,8 @@ export function provider<T>(create: (ref: Ref) => T, name = `provider${++autoKey
 export function notifierProvider<S, N extends StateNotifier<S>>(
   create: (ref: Ref) => N,
   name = `notifier${++autoKey}`,
-): NotifierProvider<N, S> & Provider<S> {
-  return { kind: 'notifier', key: name, create } as NotifierProvider<N, S> & Provider<S>;
+): NotifierProvider<N, S> {
+  return { kind: 'notifier', key: name, create };
 }
 
 /** Keyed providers, one per argument (the forecast of one profile id). */
