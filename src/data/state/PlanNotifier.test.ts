@@ -20,7 +20,7 @@ let backfills: string[];
 beforeEach(async () => {
   clock = new FakeClock(NOW);
   setClock(clock);
-  db = await DatabaseHelper.useFreshMemoryDatabase();
+  db = await DatabaseHelper.installFreshMemoryDatabase();
   container = new ProviderContainer();
   backfills = [];
   registerTodayTaskBackfill(async (_ref, profileId, reason) => {
@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   registerTodayTaskBackfill(null);
   container.dispose();
-  await DatabaseHelper.useDatabaseForTests(null);
+  await DatabaseHelper.installDatabaseForTests(null);
   resetClock();
 });
 

@@ -24,13 +24,13 @@ let container: ProviderContainer;
 beforeEach(async () => {
   clock = new FakeClock(NOW);
   setClock(clock);
-  db = await DatabaseHelper.useFreshMemoryDatabase();
+  db = await DatabaseHelper.installFreshMemoryDatabase();
   container = new ProviderContainer();
 });
 
 afterEach(async () => {
   container.dispose();
-  await DatabaseHelper.useDatabaseForTests(null);
+  await DatabaseHelper.installDatabaseForTests(null);
   resetClock();
 });
 

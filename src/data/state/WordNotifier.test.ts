@@ -65,7 +65,7 @@ describe('words per plan', () => {
 
   beforeEach(async () => {
     setClock(new FakeClock(NOW));
-    await DatabaseHelper.useFreshMemoryDatabase();
+    await DatabaseHelper.installFreshMemoryDatabase();
     container = new ProviderContainer();
     await addProfile('A', '小明');
     await addPlan('p1', 'A', 'daily');
@@ -76,7 +76,7 @@ describe('words per plan', () => {
 
   afterEach(async () => {
     container.dispose();
-    await DatabaseHelper.useDatabaseForTests(null);
+    await DatabaseHelper.installDatabaseForTests(null);
     resetClock();
   });
 
