@@ -3,8 +3,8 @@
 
 import { clock } from '../../platform/clock';
 import { type Database, DatabaseException, type DbExecutor } from '../../platform/db';
-import { keyValue } from '../../platform/keyValue';
 import { log } from '../../platform/logger';
+import { KeyValueStore, PreferenceKeys } from '../KeyValueStore';
 import { createDailyTasksCacheTable, createMistakeRecordsTable, createPlanWordsTable } from './schema';
 
 /** Rows that could not be carried over, per table, for the upgrade's log. */
@@ -260,9 +260,9 @@ const STEPS: readonly Step[] = [
       }
       // The reminder of the older release moves into every profile; a failure here never stops the upgrade.
       try {
-        const kv = keyValue();
-        const enabled = (await kv.getBool('notification_enabled')) ?? true;
-        const time = (await kv.getString('notification_time')) ?? '18:00';
+        const kv = new KeyValueStore();
+        const enabled = (await kv.getBool(PreferenceKeys.legacyNotificationEnabled)) ?? true;
+        const time = (await kv.getString(PreferenceKeys.legacyNotificationTime)) ?? '18:00';
         await tx.transaction((inner) =>
           inner.execute('UPDATE profiles SET notification_enabled = ?, notification_time = ?', [
             enabled ? 1 : 0,
