@@ -54,7 +54,7 @@ export async function storeDraftsWork(count = DRAFTS, rounds = ROUNDS): Promise<
     let n = 0;
     const deps: WordInputDeps = {
       store: daoDraftStore,
-      activeProfileId: () => PROFILE,
+      activeProfileId: async () => PROFILE,
       getPlanById: (id) => plans.getPlanById(id),
       getActiveDailyConsolidatePlan: (p) => plans.getActiveDailyConsolidatePlan(p),
       isNameTaken: (p, name) => plans.isNameTaken(p, name),

@@ -26,7 +26,7 @@ function deps(): WordInputDeps {
   let n = 0;
   return {
     store: daoDraftStore,
-    activeProfileId: () => R,
+    activeProfileId: async () => R,
     getPlanById: (id) => planDao.getPlanById(id),
     getActiveDailyConsolidatePlan: (r) => planDao.getActiveDailyConsolidatePlan(r),
     isNameTaken: (r, name) => planDao.isNameTaken(r, name),

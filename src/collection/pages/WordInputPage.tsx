@@ -95,9 +95,14 @@ export default function WordInputPage(props: WordInputPageProps) {
   const replaceAt = (index: number) => (draft: WordInputData) =>
     setForm((f) => ({ ...f, words: replaceEntry(f.words, index, draft) }));
 
+  // Also covers the wait for the active profile, before the form shows it is submitting.
+  const running = useRef(false);
   const submit = () => {
-    if (formRef.current.isSubmitting) return;
-    void service.submit(formRef.current);
+    if (running.current || formRef.current.isSubmitting) return;
+    running.current = true;
+    void service.submit(formRef.current).finally(() => {
+      running.current = false;
+    });
   };
 
   const { words, planType, planName, newPerDay, isSubmitting } = form;

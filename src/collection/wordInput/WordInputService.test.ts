@@ -67,7 +67,7 @@ function harness(
   const answers = [...(opts.answers ?? [])];
   const deps: WordInputDeps = {
     store: daoDraftStore,
-    activeProfileId: () => R,
+    activeProfileId: async () => R,
     getPlanById: (id) => planDao.getPlanById(id),
     getActiveDailyConsolidatePlan: (r) => planDao.getActiveDailyConsolidatePlan(r),
     isNameTaken: (r, n) => planDao.isNameTaken(r, n),
@@ -252,7 +252,7 @@ describe('into the daily plan', () => {
   });
 
   it('refuses without an active profile', async () => {
-    const h = harness({}, { deps: { activeProfileId: () => null } });
+    const h = harness({}, { deps: { activeProfileId: async () => null } });
     await h.service.submit(form({}, { words: drafts('山') }));
     expect(h.messages).toEqual([['未找到激活的档案，请先设置档案', 'error']]);
   });
@@ -449,7 +449,7 @@ describe('into a target plan', () => {
       targetProfileId: R,
       targetPlanType: PlanType.special,
     };
-    const h = harness(params, { deps: { activeProfileId: () => 'someone-else' } });
+    const h = harness(params, { deps: { activeProfileId: async () => 'someone-else' } });
     await h.service.submit(form(params, { words: drafts('山', '水'), newPerDay: 80 }));
     expect((await linkRows()).map((l) => [l.plan_id, l.profile_id])).toEqual([
       ['tp', R],

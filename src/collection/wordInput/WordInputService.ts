@@ -22,7 +22,8 @@ export const WordInputReason = {
 /** Storage, state holders and services the roads use. */
 export interface WordInputDeps {
   readonly store: DraftStore;
-  activeProfileId(): string | null;
+  /** The active profile's id once the profiles are loaded; null when there is none. */
+  activeProfileId(): Promise<string | null>;
   getPlanById(id: string): Promise<Plan | null>;
   getActiveDailyConsolidatePlan(profileId: string): Promise<Plan | null>;
   isNameTaken(profileId: string, name: string): Promise<boolean>;
@@ -74,7 +75,7 @@ export class WordInputService {
       this.say('请至少添加一个词汇', 'warning');
       return;
     }
-    const profileId = deps.activeProfileId();
+    const profileId = await deps.activeProfileId();
     if (!profileId) {
       this.say('未找到激活的档案，请先设置档案', 'error');
       return;

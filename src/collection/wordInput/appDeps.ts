@@ -15,11 +15,27 @@ import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTas
 import { daoDraftStore } from './daoDraftStore';
 import type { WordInputDeps } from './WordInputService';
 
+/** The profile state once its load has finished (the first read starts the load). */
+function loadedProfiles(container: ProviderContainer): Promise<ProfileState> {
+  return new Promise((resolve) => {
+    const now = container.read<ProfileState>(profileProvider);
+    if (!now.isLoading) {
+      resolve(now);
+      return;
+    }
+    const stop = container.listen<ProfileState>(profileProvider, (_prev, next) => {
+      if (next.isLoading) return;
+      stop();
+      resolve(next);
+    });
+  });
+}
+
 export function appWordInputDeps(container: ProviderContainer = appContainer): WordInputDeps {
   const plans = new PlanDao();
   return {
     store: daoDraftStore,
-    activeProfileId: () => container.read<ProfileState>(profileProvider).activeProfile?.id ?? null,
+    activeProfileId: async () => (await loadedProfiles(container)).activeProfile?.id ?? null,
     getPlanById: (id) => plans.getPlanById(id),
     getActiveDailyConsolidatePlan: (profileId) => plans.getActiveDailyConsolidatePlan(profileId),
     isNameTaken: (profileId, name) => plans.isNameTaken(profileId, name),
