@@ -155,7 +155,7 @@ async function addWords(planId: string, ids: string[]): Promise<void> {
   }
 }
 
-async function addPlan(id: string, quota: number, type = PlanType.special): Promise<void> {
+async function addPlan(id: string, quota: number, type: PlanType = PlanType.special): Promise<void> {
   await seed(db, { profiles: [], plans: [plan({ id, newPerDay: quota, type, createdAt: clock.now() })] });
   model.plans.push({ id, quota, createdAt: clock.now() });
 }
@@ -238,8 +238,10 @@ it('walks a profile through three weeks of daily tasks', async () => {
   // Day 8: the daily plan has no new word left, so the quota sum 5 is filled from the special
   // plan's candidates, which are only twice its quota.
   expect(history[7].filter((id) => id.startsWith('s'))).toEqual(['s0', 's1', 's2', 's3']);
-  const mastered = model.words.filter((w) => w.status === 'MASTERED').length;
-  expect(mastered).toBeGreaterThan(0);
+  // The best words reach round 4 in three weeks; the fifth right answer comes 15 days later.
+  const rounds = model.words.map((w) => w.round);
+  expect(Math.max(...rounds)).toBe(4);
+  expect(model.words.some((w) => w.status === 'MASTERED')).toBe(false);
   expect((await db.rawQuery('SELECT COUNT(*) AS c FROM daily_tasks_cache WHERE is_completed = 1'))[0].c).toBe(
     21,
   );
