@@ -42,7 +42,7 @@ export class DailyStatsDao extends Dao {
   async getStatsByProfile(profileId: string): Promise<DailyStats[]> {
     try {
       const rows = await (await this.db()).query('daily_stats', {
-        where: 'profile_id = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND +is_deleted = 0',
         whereArgs: [profileId],
         orderBy: 'date DESC',
       });
@@ -56,7 +56,7 @@ export class DailyStatsDao extends Dao {
   async getStatsByDate(profileId: string, date: string): Promise<DailyStats | null> {
     try {
       const rows = await (await this.db()).query('daily_stats', {
-        where: 'profile_id = ? AND date = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND date = ? AND +is_deleted = 0',
         whereArgs: [profileId, date],
         limit: 1,
       });
@@ -75,7 +75,7 @@ export class DailyStatsDao extends Dao {
   async getStatsInRange(profileId: string, from: string, to: string): Promise<DailyStats[]> {
     try {
       const rows = await (await this.db()).query('daily_stats', {
-        where: 'profile_id = ? AND date >= ? AND date <= ? AND is_deleted = 0',
+        where: 'profile_id = ? AND date >= ? AND date <= ? AND +is_deleted = 0',
         whereArgs: [profileId, from, to],
         orderBy: 'date ASC',
       });
@@ -119,9 +119,12 @@ export class DailyStatsDao extends Dao {
   async updateStats(stats: DailyStats): Promise<boolean> {
     try {
       const stamped = stats.copyWith({ isDirty: true, lastModifiedAt: nowMs() });
-      const count = await (await this.db()).update('daily_stats', row(stamped), 'id = ? AND is_deleted = 0', [
-        stats.id,
-      ]);
+      const count = await (await this.db()).update(
+        'daily_stats',
+        row(stamped),
+        'id = ? AND +is_deleted = 0',
+        [stats.id],
+      );
       if (count > 0) log.info('每日统计已更新: ', stats.date);
       return count > 0;
     } catch (e) {
@@ -191,7 +194,7 @@ async function reassignStats(tx: DbExecutor, from: string, to: string): Promise<
   const now = nowMs();
   const stamp = { is_dirty: 1, last_modified_at: now };
   const sources = await tx.query('daily_stats', {
-    where: 'profile_id = ? AND is_deleted = 0',
+    where: 'profile_id = ? AND +is_deleted = 0',
     whereArgs: [from],
   });
   for (const src of sources) {

@@ -14,7 +14,7 @@ export class PlanDao extends Dao {
   async getPlansByProfile(profileId: string): Promise<Plan[]> {
     try {
       const rows = await (await this.db()).query('plans', {
-        where: 'profile_id = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND +is_deleted = 0',
         whereArgs: [profileId],
         orderBy: 'created_at DESC',
       });
@@ -28,7 +28,7 @@ export class PlanDao extends Dao {
   async getPlanById(planId: string): Promise<Plan | null> {
     try {
       const rows = await (await this.db()).query('plans', {
-        where: 'id = ? AND is_deleted = 0',
+        where: 'id = ? AND +is_deleted = 0',
         whereArgs: [planId],
         limit: 1,
       });
@@ -43,7 +43,7 @@ export class PlanDao extends Dao {
   async getActiveDailyConsolidatePlan(profileId: string): Promise<Plan | null> {
     try {
       const rows = await (await this.db()).query('plans', {
-        where: 'profile_id = ? AND type = ? AND status = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND type = ? AND status = ? AND +is_deleted = 0',
         whereArgs: [profileId, PlanType.dailyConsolidate, PlanStatus.active],
         limit: 1,
       });
@@ -58,7 +58,7 @@ export class PlanDao extends Dao {
   async getActivePlans(profileId: string): Promise<Plan[]> {
     try {
       const rows = await (await this.db()).query('plans', {
-        where: 'profile_id = ? AND status = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND status = ? AND +is_deleted = 0',
         whereArgs: [profileId, PlanStatus.active],
         orderBy: 'created_at DESC',
       });
@@ -72,7 +72,7 @@ export class PlanDao extends Dao {
   async isNameTaken(profileId: string, name: string): Promise<boolean> {
     try {
       const rows = await (await this.db()).query('plans', {
-        where: 'profile_id = ? AND name = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND name = ? AND +is_deleted = 0',
         whereArgs: [profileId, name],
         limit: 1,
       });
@@ -95,7 +95,7 @@ export class PlanDao extends Dao {
   async updatePlan(plan: Plan): Promise<boolean> {
     try {
       const stamped = plan.copyWith({ isDirty: true, lastModifiedAt: nowMs() });
-      const count = await (await this.db()).update('plans', row(stamped), 'id = ? AND is_deleted = 0', [
+      const count = await (await this.db()).update('plans', row(stamped), 'id = ? AND +is_deleted = 0', [
         plan.id,
       ]);
       if (count > 0) log.info('计划已更新: ', plan.name);
@@ -111,7 +111,7 @@ export class PlanDao extends Dao {
       const count = await (await this.db()).update(
         'plans',
         { status: PlanStatus.archived, last_modified_at: nowMs(), is_dirty: 1 },
-        'id = ? AND is_deleted = 0',
+        'id = ? AND +is_deleted = 0',
         [planId],
       );
       if (count > 0) log.info('计划已归档: ', planId);
@@ -175,7 +175,7 @@ export class PlanDao extends Dao {
   async getDailyConsolidatePlans(profileId: string): Promise<Plan[]> {
     try {
       const rows = await (await this.db()).query('plans', {
-        where: 'profile_id = ? AND type = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND type = ? AND +is_deleted = 0',
         whereArgs: [profileId, PlanType.dailyConsolidate],
         orderBy: 'created_at DESC',
       });
@@ -220,7 +220,7 @@ export class PlanDao extends Dao {
       const count = await (await this.db()).update(
         'plans',
         { profile_id: toProfileId, is_dirty: 1, last_modified_at: nowMs() },
-        'profile_id = ? AND is_deleted = 0',
+        'profile_id = ? AND +is_deleted = 0',
         [fromProfileId],
       );
       log.info(`计划已重绑定: ${count} 条 from=${fromProfileId} to=${toProfileId}`);
@@ -238,7 +238,7 @@ export class PlanDao extends Dao {
     try {
       return await this.inTransaction(async (tx) => {
         const live = await tx.rawQuery(
-          'SELECT COUNT(*) as count FROM plan_words WHERE plan_id = ? AND is_deleted = 0',
+          'SELECT COUNT(*) as count FROM plan_words WHERE plan_id = ? AND +is_deleted = 0',
           [planId],
         );
         if (num(live[0]?.count) > 0) {

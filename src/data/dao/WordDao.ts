@@ -9,10 +9,23 @@ import { writePulled } from './ProfileDao';
 const read = (r: Row) => Word.fromMap(r);
 const row = (w: Word): Values => pickColumns('words', w.toMap());
 
+// The deleted flag is compared as +is_deleted where a better index exists: its own index
+// matches almost every row, and without statistics SQLite would pick it.
+
 /** Words reached through a plan's live links. */
 const PLAN_JOIN =
   'SELECT w.* FROM words w INNER JOIN plan_words pw ON pw.word_id = w.id ' +
   'WHERE pw.is_deleted = 0 AND w.is_deleted = 0 AND pw.profile_id = ? AND pw.plan_id = ?';
+
+/** The statements of the task generator's pools (also read by the benchmark's query plans). */
+export const WORD_POOL_SQL = {
+  newWords: `${PLAN_JOIN} AND w.status = ? ORDER BY w.created_at ASC LIMIT ?`,
+  mistakeWords: `${PLAN_JOIN} AND w.wrong_count > 0 AND w.status != ? ORDER BY w.wrong_count DESC, w.last_reviewed_at ASC`,
+  highRiskWords: `${PLAN_JOIN} AND w.status = ? AND w.last_reviewed_at < ? ORDER BY w.last_reviewed_at ASC`,
+  byIds: (n: number) =>
+    `SELECT * FROM words WHERE id IN (${Array(n).fill('?').join(', ')}) AND +is_deleted = 0`,
+  byProfile: 'SELECT * FROM words WHERE profile_id = ? AND +is_deleted = 0 ORDER BY created_at ASC',
+} as const;
 
 export const THREE_DAYS_MS = 259_200_000;
 
@@ -20,7 +33,7 @@ export class WordDao extends Dao {
   async getWordsByProfile(profileId: string): Promise<Word[]> {
     try {
       const rows = await (await this.db()).query('words', {
-        where: 'profile_id = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND +is_deleted = 0',
         whereArgs: [profileId],
         orderBy: 'created_at ASC',
       });
@@ -34,7 +47,7 @@ export class WordDao extends Dao {
   async getWordById(wordId: string): Promise<Word | null> {
     try {
       const rows = await (await this.db()).query('words', {
-        where: 'id = ? AND is_deleted = 0',
+        where: 'id = ? AND +is_deleted = 0',
         whereArgs: [wordId],
         limit: 1,
       });
@@ -49,7 +62,7 @@ export class WordDao extends Dao {
   async findByText(profileId: string, text: string): Promise<Word | null> {
     try {
       const rows = await (await this.db()).query('words', {
-        where: 'profile_id = ? AND text = ? AND is_deleted = 0',
+        where: 'profile_id = ? AND text = ? AND +is_deleted = 0',
         whereArgs: [profileId, text],
         limit: 1,
       });
@@ -68,7 +81,7 @@ export class WordDao extends Dao {
     if (ids.length === 0) return [];
     try {
       const db = await this.db();
-      const rows = await this.selectIn(db, 'words', 'id', ids, '*', ' AND is_deleted = 0');
+      const rows = await this.selectIn(db, 'words', 'id', ids, '*', ' AND +is_deleted = 0');
       const byId = new Map(rows.map((r) => [String(r.id), read(r)]));
       const out: Word[] = [];
       const seen = new Set<string>();
@@ -103,10 +116,11 @@ export class WordDao extends Dao {
   /** The plan's words with wrong answers that are not mastered, most wrong first. */
   async getMistakeWordsOfPlan(profileId: string, planId: string): Promise<Word[]> {
     try {
-      const rows = await (await this.db()).rawQuery(
-        `${PLAN_JOIN} AND w.wrong_count > 0 AND w.status != ? ORDER BY w.wrong_count DESC, w.last_reviewed_at ASC`,
-        [profileId, planId, WordStatus.mastered],
-      );
+      const rows = await (await this.db()).rawQuery(WORD_POOL_SQL.mistakeWords, [
+        profileId,
+        planId,
+        WordStatus.mastered,
+      ]);
       return rows.map(read);
     } catch (e) {
       log.error('JOIN获取错题词汇失败: ', `${profileId}, ${planId}`, e);
@@ -117,10 +131,12 @@ export class WordDao extends Dao {
   /** The plan's LEARNING words last reviewed more than three days before now. */
   async getHighRiskWordsOfPlan(profileId: string, planId: string, now: number = nowMs()): Promise<Word[]> {
     try {
-      const rows = await (await this.db()).rawQuery(
-        `${PLAN_JOIN} AND w.status = ? AND w.last_reviewed_at < ? ORDER BY w.last_reviewed_at ASC`,
-        [profileId, planId, WordStatus.learning, now - THREE_DAYS_MS],
-      );
+      const rows = await (await this.db()).rawQuery(WORD_POOL_SQL.highRiskWords, [
+        profileId,
+        planId,
+        WordStatus.learning,
+        now - THREE_DAYS_MS,
+      ]);
       return rows.map(read);
     } catch (e) {
       log.error('JOIN获取高风险词汇失败: ', `${profileId}, ${planId}`, e);
@@ -141,7 +157,7 @@ export class WordDao extends Dao {
   async updateWord(word: Word): Promise<boolean> {
     try {
       const stamped = word.copyWith({ isDirty: true, lastModifiedAt: nowMs() });
-      const count = await (await this.db()).update('words', row(stamped), 'id = ? AND is_deleted = 0', [
+      const count = await (await this.db()).update('words', row(stamped), 'id = ? AND +is_deleted = 0', [
         word.id,
       ]);
       if (count > 0) log.info('词汇已更新: ', word.text);
@@ -219,7 +235,7 @@ export class WordDao extends Dao {
       const count = await (await this.db()).update(
         'words',
         { profile_id: toProfileId, is_dirty: 1, last_modified_at: nowMs() },
-        'profile_id = ? AND is_deleted = 0',
+        'profile_id = ? AND +is_deleted = 0',
         [fromProfileId],
       );
       log.info(`词汇已重绑定: ${count} 条 from=${fromProfileId} to=${toProfileId}`);
