@@ -11,7 +11,6 @@ import {
   type WordNotifier,
   wordProvider,
 } from '../../data/state';
-import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
 import { daoDraftStore } from './daoDraftStore';
 import type { WordInputDeps } from './WordInputService';
 
@@ -45,8 +44,12 @@ export function appWordInputDeps(container: ProviderContainer = appContainer): W
     refreshPlans: () => container.notifier<PlanNotifier>(planProvider).refresh(),
     loadPlanWords: (planId, profileId) =>
       container.notifier<WordNotifier>(wordProvider(planId)).loadPlanWords(planId, profileId),
-    backfillTodayCache: (profileId, reason) =>
-      container.notifier<DailyTaskNotifier>(dailyTaskProvider).backfillTodayCache(profileId, reason),
+    // The engine is loaded with the first word stored, as the plan state does.
+    backfillTodayCache: async (profileId, reason) => {
+      const { dailyTaskProvider } = await import('../../engine/dailyTask');
+      type Notifier = import('../../engine/dailyTask').DailyTaskNotifier;
+      await container.notifier<Notifier>(dailyTaskProvider).backfillTodayCache(profileId, reason);
+    },
     startSync: () => container.read<SyncService>(syncServiceProvider).syncAll(),
     newId: () => newUuid(),
   };
