@@ -18,7 +18,7 @@ import { dailyTaskCacheDao } from './DailyTaskCacheDao';
 import { planDao } from './PlanDao';
 import { planWordDao } from './PlanWordDao';
 import { profileDao } from './ProfileDao';
-import { THREE_DAYS_MS, wordDao } from './WordDao';
+import { THREE_DAYS_MS, WORD_POOL_SQL, wordDao } from './WordDao';
 
 let db: Database;
 beforeEach(async () => {
@@ -257,5 +257,29 @@ describe('failures', () => {
     expect(await wordDao.getWordsByProfile('p1')).toEqual([]);
     logs.stop();
     expect(logs.text()).toContain('is not one of the supported values');
+  });
+});
+
+describe('query plans', () => {
+  it.each([
+    [
+      'ids',
+      () => WORD_POOL_SQL.byIds(500),
+      Array.from({ length: 500 }, (_, i) => `w${i}`),
+      'sqlite_autoindex_words_1',
+    ],
+    ['profile', () => WORD_POOL_SQL.byProfile, ['p1'], 'idx_words_profile_id'],
+    [
+      'new words of a plan',
+      () => WORD_POOL_SQL.newWords,
+      ['p1', 'plan1', 'NEW', 10],
+      'idx_plan_words_plan_word',
+    ],
+  ])('reading by %s uses its own index', async (_what, sql, args, index) => {
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql()}`, args))
+      .map((r) => String(r.detail))
+      .join(' | ');
+    expect(plan).toContain(index);
+    expect(plan).not.toContain('idx_words_is_deleted');
   });
 });
