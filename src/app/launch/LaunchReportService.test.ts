@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeServer, startFakeServer } from '../../../test/fake-server/server';
-import { LaunchReportService } from './LaunchReportService';
+import { ApiClient } from '../../cloud/api/ApiClient';
+import { resetApiService } from '../../cloud/api/ApiService';
+import { resetConfig, setConfig } from '../../platform/config';
+import { FakeDevice, setDevice } from '../../platform/device';
+import { setPackageInfo } from '../../platform/packageInfo';
+import { LaunchReportService, setLaunchReportDeps } from './LaunchReportService';
 
 let server: FakeServer;
 let deviceReads = 0;
@@ -72,5 +77,53 @@ describe('LaunchReportService.reportLaunch', () => {
 
   it('gives none for a reply without upgrade', async () => {
     expect(await service().reportLaunch()).toBeNull();
+  });
+});
+
+describe('LaunchReportService.instance', () => {
+  it('reports the platform device and package figures through the server client', async () => {
+    setConfig({ apiOrigin: server.url });
+    ApiClient.reset();
+    resetApiService();
+    setDevice(
+      new FakeDevice({
+        id: 'AP3A.240905',
+        brand: 'HONOR',
+        model: 'PGT-AN10',
+        osVersion: '15',
+        platform: 'android',
+      }),
+    );
+    setPackageInfo({ version: '3.1.0', buildNumber: '310' });
+    setLaunchReportDeps(null);
+    server.app.state.set('launch.upgrade', {
+      hasUpdate: true,
+      latestVersion: '3.2.0',
+      minSupportedVersion: '3.0.0',
+      url: 'https://example.com/b.apk',
+    });
+    try {
+      const info = await LaunchReportService.instance.reportLaunch();
+      expect(info).toMatchObject({ hasUpdate: true, force: false, latestVersion: '3.2.0' });
+      const request = server.app.requestsTo('/yzx/api/stats/launch').at(-1);
+      if (!request) throw new Error('no report');
+      expect(request.headers['content-type']).toContain('application/json');
+      expect(request.body).toEqual({
+        deviceId: 'AP3A.240905',
+        platform: 'ANDROID',
+        brand: 'HONOR',
+        model: 'PGT-AN10',
+        osVersion: '15',
+        appVersion: '3.1.0',
+        buildNumber: '310',
+      });
+    } finally {
+      LaunchReportService.reset();
+      setDevice(null);
+      setPackageInfo(null);
+      ApiClient.reset();
+      resetApiService();
+      resetConfig();
+    }
   });
 });

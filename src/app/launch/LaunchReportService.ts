@@ -1,5 +1,8 @@
 // Reports each launch to the server and hands back the update information of its reply.
+import { apiService } from '../../cloud/api/ApiService';
+import { device } from '../../platform/device';
 import { log } from '../../platform/logger';
+import { packageInfo } from '../../platform/packageInfo';
 import { UpdateInfo } from './UpdateInfo';
 
 export interface DeviceFacts {
@@ -21,11 +24,23 @@ export interface LaunchReportDeps {
   post: (path: string, body: Record<string, string>) => Promise<unknown>;
 }
 
-let defaultDeps: LaunchReportDeps | null = null;
+export const LAUNCH_REPORT_PATH = '/stats/launch';
 
-/** The platform and server client register the real sources at start-up. */
-export function setLaunchReportDeps(deps: LaunchReportDeps): void {
-  defaultDeps = deps;
+/** The platform's device information, the built package figures and the app's server client. */
+export function platformLaunchReportDeps(): LaunchReportDeps {
+  return {
+    device: () => device().info(),
+    packageInfo: () => packageInfo(),
+    post: (path, body) =>
+      path === LAUNCH_REPORT_PATH ? apiService().reportLaunch(body) : apiService().post(path, body),
+  };
+}
+
+let overrideDeps: LaunchReportDeps | null = null;
+
+/** Tests: other sources for the shared instance; null restores the platform's. */
+export function setLaunchReportDeps(deps: LaunchReportDeps | null): void {
+  overrideDeps = deps;
   LaunchReportService.reset();
 }
 
@@ -34,10 +49,7 @@ export class LaunchReportService {
   private deviceCache: Promise<DeviceFacts> | null = null;
 
   static get instance(): LaunchReportService {
-    if (!LaunchReportService.current) {
-      if (!defaultDeps) throw new Error('启动上报未配置');
-      LaunchReportService.current = new LaunchReportService(defaultDeps);
-    }
+    LaunchReportService.current ??= new LaunchReportService(overrideDeps ?? platformLaunchReportDeps());
     return LaunchReportService.current;
   }
 
@@ -57,6 +69,7 @@ export class LaunchReportService {
     return this.deviceCache;
   }
 
+  /** Sends one report; the update information of the reply, or null. Never raises. */
   async reportLaunch(): Promise<UpdateInfo | null> {
     try {
       const [pkg, device] = await Promise.all([this.deps.packageInfo(), this.deviceInfo()]);
@@ -69,7 +82,7 @@ export class LaunchReportService {
         appVersion: pkg.version,
         buildNumber: pkg.buildNumber,
       };
-      const reply = await this.deps.post('/stats/launch', body);
+      const reply = await this.deps.post(LAUNCH_REPORT_PATH, body);
       log.info('Stats report reply: ', reply);
       if (reply === null || reply === undefined) return null;
       if (typeof reply !== 'object' || Array.isArray(reply)) throw new Error('启动上报返回格式错误');

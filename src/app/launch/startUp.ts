@@ -1,0 +1,188 @@
+// The start-up decisions of the splash page: onboarding, update prompt, sign-in check, home.
+import { PreferenceKeys } from '../../data/KeyValueStore';
+import { clock } from '../../platform/clock';
+import { device } from '../../platform/device';
+import { externalUrl } from '../../platform/externalUrl';
+import { log } from '../../platform/logger';
+import { AppDialogs } from '../components/dialogs';
+import { showToast } from '../components/snackBar';
+import { toText, type UpdateInfo } from './UpdateInfo';
+
+export const SPLASH_WAIT_MS = 1500;
+export const UPDATE_INFO_WAIT_MS = 800;
+/** An optional update postponed with "稍后" is not offered again for this long (3 days). */
+export const POSTPONE_MS = 259_200_000;
+
+/** The preferences the start-up reads and writes (`KeyValueStore`). */
+export interface StartUpStore {
+  readIsFirstLaunch(): Promise<boolean>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface StartUpDeps {
+  /** False once the splash page has gone. */
+  alive(): boolean;
+  /** Replaces the page stack. */
+  go(location: string): void;
+  store: StartUpStore;
+  /** This start's launch report, started with the page; null when it was never started. */
+  report: Promise<UpdateInfo | null> | null;
+  /** Runs the sign-in check; true when a user is signed in afterwards. */
+  checkLogin(): Promise<boolean>;
+}
+
+/** The report's answer if it comes within the bound; a time-out or a failure is no answer. */
+export async function awaitBounded<T>(future: Promise<T> | null, ms: number): Promise<T | null> {
+  if (!future) return null;
+  let timer: { cancel(): void } | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = clock.setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([future.catch(() => null), timeout]);
+  } finally {
+    timer?.cancel();
+  }
+}
+
+export interface IgnoredUpgrade {
+  version: string | null;
+  ignoredAtMs: number | null;
+}
+
+function integerOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/** Reads "ignored_upgrade_info"; text that is not a JSON object gives neither version nor time. */
+export function parseIgnoredUpgrade(text: string | null): IgnoredUpgrade {
+  const none = { version: null, ignoredAtMs: null };
+  if (text === null) return none;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return none;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return none;
+  const m = value as Record<string, unknown>;
+  const v = m.version;
+  return {
+    version: v === undefined || v === null ? null : toText(v),
+    ignoredAtMs: integerOf(m.ignoredAtMs),
+  };
+}
+
+/** Compact JSON, keys in this order. */
+export function ignoredUpgradeJson(version: string, ignoredAtMs: number): string {
+  return JSON.stringify({ version, ignoredAtMs });
+}
+
+function toast(alive: () => boolean, message: string): void {
+  if (alive()) showToast(message);
+}
+
+async function onAndroid(): Promise<boolean> {
+  try {
+    return (await device().info()).platform === 'android';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the new version's address outside the app: https: only, market: too on Android. */
+export async function openUpdateLink(url: string, alive: () => boolean = () => true): Promise<void> {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    toast(alive, '更新链接无效');
+    return;
+  }
+  const allowed = protocol === 'https:' || (protocol === 'market:' && (await onAndroid()));
+  if (!allowed) {
+    toast(alive, '更新链接无效');
+    return;
+  }
+  const opened = await externalUrl().open(url);
+  if (!opened) toast(alive, '无法打开更新链接');
+}
+
+/** Shows the update prompt when one is due; true when a forced update blocks the start. */
+export async function promptUpdateIfNeeded(deps: StartUpDeps): Promise<boolean> {
+  const info = await awaitBounded(deps.report, UPDATE_INFO_WAIT_MS);
+  if (!deps.alive() || !info?.hasUpdate) return false;
+
+  if (info.force) {
+    const parts = ['当前版本过低，需要升级后才能继续使用。'];
+    if (info.changelog.length > 0) parts.push('', ...info.changelog);
+    const answer = await AppDialogs.showConfirm(parts.join('\n'), info.title, {
+      isDestructive: true,
+      barrierDismissible: false,
+      showCancel: false,
+      confirmText: '立即更新',
+    });
+    if (deps.alive() && answer === true) await openUpdateLink(info.url, deps.alive);
+    return true;
+  }
+
+  const { store } = deps;
+  const infoText = await store.getString(PreferenceKeys.ignoredUpgradeInfo);
+  const legacyVersion = await store.getString(PreferenceKeys.ignoredUpgradeVersion);
+  let { version: ignoredVersion, ignoredAtMs } = parseIgnoredUpgrade(infoText);
+  if (ignoredVersion === null && legacyVersion !== null) {
+    const at = clock.now();
+    await store.setString(PreferenceKeys.ignoredUpgradeInfo, ignoredUpgradeJson(legacyVersion, at));
+    ignoredVersion = legacyVersion;
+    ignoredAtMs = at;
+  }
+  const now = clock.now();
+  const due =
+    ignoredVersion !== info.latestVersion || ignoredAtMs === null || now - ignoredAtMs >= POSTPONE_MS;
+  if (!deps.alive() || !due) return false;
+
+  const message =
+    info.changelog.length > 0 ? info.changelog.join('\n') : `发现新版本 ${info.latestVersion}，是否更新？`;
+  const answer = await AppDialogs.showConfirm(message, info.title, {
+    confirmText: '去更新',
+    cancelText: '稍后',
+  });
+  if (!deps.alive()) return false;
+  if (answer === true) {
+    await openUpdateLink(info.url, deps.alive);
+  } else {
+    await store.setString(
+      PreferenceKeys.ignoredUpgradeInfo,
+      ignoredUpgradeJson(info.latestVersion, clock.now()),
+    );
+  }
+  return false;
+}
+
+/** The splash page's start: waits 1.5 s, then onboarding, a blocking update, or the home tab. */
+export async function startUp(deps: StartUpDeps): Promise<void> {
+  await clock.sleep(SPLASH_WAIT_MS);
+  if (!deps.alive()) return;
+  try {
+    if (await deps.store.readIsFirstLaunch()) {
+      if (deps.alive()) deps.go('/onboarding');
+      return;
+    }
+    if (await promptUpdateIfNeeded(deps)) return;
+    try {
+      const signedIn = await deps.checkLogin();
+      log.info(signedIn ? '启动时已登录' : '启动时未登录');
+    } catch (e) {
+      log.warn('登录状态检查失败，继续以离线模式运行: ', e);
+    }
+  } catch (e) {
+    log.error('启动初始化失败: ', e);
+  }
+  if (deps.alive()) deps.go('/home');
+}
