@@ -54,14 +54,13 @@ function word(i: number, now: number): Word {
   });
 }
 
-async function seed(db: Database): Promise<void> {
+async function seed(): Promise<void> {
   await DatabaseHelper.clearAllData();
   await profileDao.insert(Profile.create({ id: 'bench', name: '基准' }));
   for (let p = 0; p < PLANS; p++)
     await planDao.insertPlan(
       Plan.special({ id: planId(p), profileId: 'bench', name: `计划${p}`, newPerDay: 5 }),
     );
-  void db;
 }
 
 /** The fast path: one transaction, one batch message. */
@@ -110,9 +109,9 @@ async function timed<T extends unknown[]>(fn: () => Promise<T>): Promise<{ ms: n
 }
 
 export async function runDataWork(db: Database, now: number): Promise<DataTimings> {
-  await seed(db);
+  await seed();
   const daoInsertMs = await daoInsert(db, now);
-  await seed(db);
+  await seed();
   const batchInsertMs = await batchInsert(db, now);
   const ids = Array.from({ length: BY_IDS }, (_, k) => `w${(k * 7919) % WORDS}`);
   const cases: [string, () => Promise<unknown[]>, string, BindValue[]][] = [
