@@ -21,6 +21,7 @@ import {
   regressionDepth,
   reviewIntervalsForProfile,
 } from './ladder';
+import { EngineQueries, engineQueries } from './queries';
 
 export interface WrongAnswerSummary {
   masteredLost: number;
@@ -42,6 +43,7 @@ export interface DayChanges {
 }
 
 interface Daos {
+  queries: EngineQueries;
   words: WordDao;
   stats: DailyStatsDao;
   profiles: ProfileDao;
@@ -51,6 +53,7 @@ interface Daos {
 }
 
 const sharedDaos = (): Daos => ({
+  queries: engineQueries,
   words: wordDao,
   stats: dailyStatsDao,
   profiles: profileDao,
@@ -62,6 +65,7 @@ const sharedDaos = (): Daos => ({
 function bound(tx: DbExecutor): Daos {
   const d = sharedDaos();
   return {
+    queries: new EngineQueries(tx),
     words: d.words.withExecutor(tx),
     stats: d.stats.withExecutor(tx),
     profiles: d.profiles.withExecutor(tx),
@@ -69,24 +73,6 @@ function bound(tx: DbExecutor): Daos {
     mistakes: d.mistakes.withExecutor(tx),
     caches: d.caches.withExecutor(tx),
   };
-}
-
-/** The stage counts as compact JSON, keys in their fixed order. */
-export function funnelSnapshotOf(words: readonly Word[], now: number = nowMs()): string {
-  const m = localMidnight(now);
-  let low = 0;
-  let high = 0;
-  let mastered = 0;
-  let overdue = 0;
-  for (const w of words) {
-    if (w.status === WordStatus.mastered) mastered++;
-    else if (w.status === WordStatus.learning) {
-      if (w.reviewRound <= 2) low++;
-      else high++;
-      if (w.nextReviewAt != null && w.nextReviewAt < m) overdue++;
-    }
-  }
-  return JSON.stringify({ level0_2: low, level3_4: high, mastered, overdue });
 }
 
 /** Words of other profiles are treated like missing ones, so a switch never marks another child's words. */
@@ -281,9 +267,10 @@ export class TaskFeedbackProcessor {
     return plans.length === 0 ? null : plans.reduce((n, p) => n + p.newPerDay, 0);
   }
 
+  /** Counted in the database: the profile may have many thousand words. */
   private async funnelWith(d: Daos, profileId: string, now: number): Promise<string | null> {
-    const words = await d.words.getWordsByProfile(profileId);
-    return words.length === 0 ? null : funnelSnapshotOf(words, now);
+    const f = await d.queries.levelFunnel(profileId, localMidnight(now));
+    return f ? JSON.stringify(f) : null;
   }
 
   private async accumulate(d: Daos, profileId: string, day: string, c: DayChanges): Promise<void> {

@@ -102,6 +102,33 @@ export class EngineQueries {
     return out;
   }
 
+  /**
+   * The stage funnel of the profile's live words, counted in the database: LEARNING at rounds 0-2
+   * and above 2, MASTERED, and LEARNING due before `midnight`; null when the profile has no word.
+   */
+  async levelFunnel(
+    profileId: string,
+    midnight: number,
+  ): Promise<{ level0_2: number; level3_4: number; mastered: number; overdue: number } | null> {
+    const rows = await (await this.db()).rawQuery(
+      'SELECT COUNT(*) AS total, ' +
+        "COALESCE(SUM(status = 'LEARNING' AND review_round <= 2), 0) AS low, " +
+        "COALESCE(SUM(status = 'LEARNING' AND review_round > 2), 0) AS high, " +
+        "COALESCE(SUM(status = 'MASTERED'), 0) AS mastered, " +
+        "COALESCE(SUM(status = 'LEARNING' AND next_review_at IS NOT NULL AND next_review_at < ?), 0) AS overdue " +
+        'FROM words WHERE profile_id = ? AND is_deleted = 0',
+      [midnight, profileId],
+    );
+    const r = rows[0];
+    if (!r || count(r.total) === 0) return null;
+    return {
+      level0_2: count(r.low),
+      level3_4: count(r.high),
+      mastered: count(r.mastered),
+      overdue: count(r.overdue),
+    };
+  }
+
   /** {"total", "new", "learning", "mastered", "archived"} plus one key per stored status with its count. */
   async countPlanWordsByStatus(profileId: string, planId: string): Promise<Record<string, number>> {
     const base = { total: 0, new: 0, learning: 0, mastered: 0, archived: 0 };
