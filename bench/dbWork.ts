@@ -93,5 +93,5 @@ export interface DbTimings {
   rawQueryMs: number;
 }
 
-export const INSERT_RUNS = 5;
-export const QUERY_RUNS = 30;
+export const INSERT_RUNS = 7;
+export const QUERY_RUNS = 50;

@@ -26,10 +26,18 @@ export class Engine {
   private changes = 0;
   private rowid = 0;
 
+  // the bare wasm exports: capi's wrappers cost more than the insert itself in a large batch
+  private readonly changesOf: (db: number) => number;
+  private readonly rowidOf: (db: number) => number | bigint;
+
   constructor(
     private readonly sqlite3: Sqlite3,
     private readonly db: OoDb,
-  ) {}
+  ) {
+    const ex = sqlite3.wasm?.exports ?? {};
+    this.changesOf = ex.sqlite3_changes ?? sqlite3.capi.sqlite3_changes;
+    this.rowidOf = ex.sqlite3_last_insert_rowid ?? sqlite3.capi.sqlite3_last_insert_rowid;
+  }
 
   static configure(db: OoDb): void {
     db.exec('PRAGMA foreign_keys = ON');
@@ -119,7 +127,7 @@ export class Engine {
     // Multi-statement scripts without bindings go through exec.
     if (!readOnly && !bound && !wantRows && /;\s*\S/.test(sql)) {
       this.db.exec(sql);
-      this.changes = this.sqlite3.capi.sqlite3_changes(this.db.pointer);
+      this.changes = this.changesOf(this.db.pointer);
       this.rowid = 0;
       return null;
     }
@@ -135,8 +143,9 @@ export class Engine {
       while (st.step()) {
         // drain (e.g. PRAGMA or RETURNING)
       }
-      this.changes = this.sqlite3.capi.sqlite3_changes(this.db.pointer);
-      this.rowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer));
+      const ptr = this.db.pointer;
+      this.changes = this.changesOf(ptr);
+      this.rowid = Number(this.rowidOf(ptr));
       return null;
     } finally {
       // a failed step is already being thrown; reset must not replace that error
