@@ -183,7 +183,14 @@ describe('PlanWordDao links', () => {
       ['pw_plan2_w2', 0],
     ]);
     expect(await planWordDao.getPlanIdsOfWord('w1')).toEqual(['plan2']);
-    expect((await planWordDao.getPlanIdsOfWord('w2')).sort()).toEqual(['plan2']);
+    // back to plan1, whose soft-deleted link of w2 is revived rather than colliding
+    await wordDao.insertWord(makeWord({ id: 'w3' }));
+    await insertLink(db, 'plan2', 'w3', { isDeleted: 1 });
+    await insertLink(db, 'plan1', 'w3');
+    expect(await planWordDao.moveLinkToPlan('pw_plan2_w2', 'w2', 'plan1', 'p1')).toBe(true);
+    expect(await planWordDao.moveLinkToPlan('pw_plan1_w3', 'w3', 'plan2', 'p1')).toBe(true);
+    expect(await planWordDao.getPlanIdsOfWord('w2')).toEqual(['plan1']);
+    expect(await planWordDao.getPlanIdsOfWord('w3')).toEqual(['plan2']);
   });
 
   it('softDeleteByPlan marks every live link deleted and dirty', async () => {
