@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../app/state/container';
+import { ProviderContainer, provider, type Ref } from '../app/state/container';
 import { resetSessionHolders } from '../app/watchers/sessionResets';
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { dailyTaskCacheDao } from '../data/dao/DailyTaskCacheDao';
 import { wordDao } from '../data/dao/WordDao';
 import { WordStatus } from '../data/records/enums';
 import { DailyStats, DailyTaskCache } from '../data/records/progress';
+import { backfillTodayTask } from '../data/state/hooks';
 import { freshDatabase, releaseDatabase, rowsOf } from '../data/testing';
 import type { FakeClock } from '../platform/clock';
 import type { Database } from '../platform/db';
@@ -366,6 +367,17 @@ describe('DailyTaskState and its provider', () => {
     expect(await wordDao.getWordsByIds(['x'])).toEqual([]);
     resetSessionHolders(c);
     expect(c.notifier(dailyTaskProvider)).not.toBe(first);
+    c.dispose();
+  });
+
+  it('serves the plan holders’ backfill requests', async () => {
+    await seed(db, { plans: [plan({ id: 'A', newPerDay: 1 })], words: newWords(1) });
+    await storeCache([]);
+    const c = new ProviderContainer();
+    const ref = c.read(provider((r: Ref) => r, 'ref'));
+    await backfillTodayTask(ref, 'p1', BackfillReason.planNewPerDayChanged);
+    expect(logs.text()).toContain('触发空缓存回填: profile=p1, reason=plan_new_per_day_changed');
+    expect(c.notifier(dailyTaskProvider).state.words.map((w) => w.id)).toEqual(['n0']);
     c.dispose();
   });
 });
