@@ -1,0 +1,203 @@
+// The chip with the active child's name at the left of the home title bar; it opens the switch sheet.
+import { useEffect, useRef } from 'react';
+import { AppBottomSheet } from '../../app/components/bottomSheet';
+import { showToast } from '../../app/components/snackBar';
+import { withAlpha } from '../../app/components/tokens';
+import { useNavigator } from '../../app/navigation/pageLife';
+import { useContainer, useProvider } from '../../app/state/react';
+import { Icon } from '../../app/theme/Icon';
+import { palette } from '../../app/theme/theme';
+import type { Profile } from '../../data/records/profile';
+import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
+
+export const MAX_PROFILES = 5;
+
+function ProfileRow({ profile, active, onTap }: { profile: Profile; active: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="yz-plain-button yz-press"
+      aria-current={active || undefined}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: 12,
+        marginBottom: 8,
+        borderRadius: 12,
+        boxSizing: 'border-box',
+        textAlign: 'left',
+        background: active ? withAlpha(palette.primary, 0.1) : palette.surface,
+        border: `1px solid ${active ? palette.primary : palette.divider}`,
+      }}
+    >
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: active ? palette.primary : palette.surface,
+          border: active ? 'none' : `1px solid ${palette.border}`,
+          boxSizing: 'border-box',
+        }}
+      >
+        <Icon icon="person" size={22} color={active ? palette.white : palette.hint} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span
+          style={{
+            fontSize: 16,
+            fontWeight: active ? 700 : 400,
+            color: active ? palette.primary : palette.text,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {profile.name}
+        </span>
+        {active && <span style={{ fontSize: 12, color: palette.primary }}>当前使用中</span>}
+      </span>
+      {active && <Icon icon="check" size={22} color={palette.primary} />}
+    </button>
+  );
+}
+
+function SheetTile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="yz-plain-button yz-press"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: 12,
+        borderRadius: 12,
+        boxSizing: 'border-box',
+        textAlign: 'left',
+        background: palette.surface,
+      }}
+    >
+      <Icon icon={icon} size={22} color={palette.primary} />
+      <span style={{ flex: 1, fontSize: 16, color: palette.text }}>{title}</span>
+      <Icon icon="chevron_right" size={22} color={palette.hint} />
+    </button>
+  );
+}
+
+export function ProfileSwitcher() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const state = useProvider(profileProvider);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const active = state.activeProfile;
+  if (!active) return null;
+
+  const openSheet = () => {
+    const profiles = container.read(profileProvider).profiles;
+    const activeId = container.read(profileProvider).activeProfile?.id;
+    void AppBottomSheet.show<void>('切换孩子', (close) => (
+      <div style={{ padding: 16 }}>
+        {profiles.map((p) => (
+          <ProfileRow
+            key={p.id}
+            profile={p}
+            active={p.id === activeId}
+            onTap={() => {
+              if (p.id === activeId) return;
+              void container.notifier<ProfileNotifier>(profileProvider).activateProfile(p.id);
+              close();
+              if (shown.current) showToast(`已切换到 ${p.name}`, { duration: 1000 });
+            }}
+          />
+        ))}
+        <div style={{ height: 1, background: palette.divider, margin: '8px 0' }} />
+        <SheetTile
+          icon="person_add"
+          title="添加新孩子"
+          onTap={() => {
+            close();
+            if (container.read(profileProvider).profiles.length >= MAX_PROFILES) {
+              showToast('最多只能添加 5 个孩子档案', { duration: 4000 });
+              return;
+            }
+            if (shown.current) void navigator.push('/profile/create');
+          }}
+        />
+        <SheetTile
+          icon="people"
+          title="管理孩子列表"
+          onTap={() => {
+            close();
+            void navigator.push('/profile/list');
+          }}
+        />
+      </div>
+    ));
+  };
+
+  return (
+    <button
+      type="button"
+      className="yz-plain-button yz-press"
+      aria-label={`切换孩子，当前：${active.name}`}
+      data-testid="profile-switcher"
+      onClick={openSheet}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        maxWidth: '100%',
+        padding: '4px 8px 4px 4px',
+        borderRadius: 999,
+        background: palette.surface,
+        border: `1px solid ${palette.divider}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <span
+        style={{
+          width: 24,
+          height: 24,
+          borderRadius: '50%',
+          background: palette.primary,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Icon icon="person" size={16} color={palette.white} />
+      </span>
+      <span
+        style={{
+          minWidth: 0,
+          fontSize: 14,
+          fontWeight: 700,
+          color: palette.text,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {active.name}
+      </span>
+      <Icon icon="arrow_drop_down" size={20} color={palette.hint} />
+    </button>
+  );
+}
