@@ -1,0 +1,255 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
+import { PlanDao } from '../../data/dao/PlanDao';
+import { ProfileDao } from '../../data/dao/ProfileDao';
+import { PlanStatus } from '../../data/records/enums';
+import { PlanNotifier } from '../../data/state/PlanNotifier';
+import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
+import { addPlan, addProfile, whenLoaded } from '../../data/state/testing';
+import { freshDatabase, makePlan, makeProfile, releaseDatabase } from '../../data/testing';
+import { DailyTaskNotifier } from '../../engine/dailyTask';
+import { NavigatorHost } from '../navigation/NavigatorHost';
+import { AppNavigator } from '../navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../navigation/overlays';
+import HomePage, { needsRefresh, refreshHome } from '../pages/HomePage';
+import { TabSwitchNotifier } from '../router/tabSwitch';
+import { ProviderContainer } from '../state';
+import { ProviderScope } from '../state/react';
+
+let container: ProviderContainer;
+let nav: AppNavigator;
+
+beforeEach(async () => {
+  await freshDatabase();
+  container = new ProviderContainer();
+  nav = new AppNavigator('/home');
+});
+
+afterEach(async () => {
+  act(() => closeAllOverlays());
+  cleanup();
+  vi.restoreAllMocks();
+  container.dispose();
+  await releaseDatabase();
+});
+
+function showHome(): void {
+  render(
+    <ProviderScope container={container}>
+      <NavigatorHost
+        navigator={nav}
+        renderEntry={(e) => (e.location === '/home' ? <HomePage /> : <div>{e.location}</div>)}
+      />
+      <OverlayHost />
+    </ProviderScope>,
+  );
+}
+
+const home = () => within(screen.getByTestId('home-page'));
+
+async function loaded(): Promise<void> {
+  await waitFor(() => {
+    expect(home().queryAllByRole('progressbar')).toHaveLength(0);
+  });
+}
+
+const planNames = () =>
+  screen.queryAllByTestId('plan-card').map((c) => c.querySelector('span')?.textContent ?? '');
+
+describe('HomePage', () => {
+  it('first start: the welcome view until the fallback child "宝贝" is active, then its day and plan', async () => {
+    showHome();
+    expect(screen.getByText('欢迎来到芽芽字')).toBeTruthy();
+    await screen.findByTestId('home-page');
+    await loaded();
+    expect(screen.getByTestId('profile-switcher').textContent).toContain('宝贝');
+    expect(screen.getByTestId('task-total').textContent).toBe('0');
+    expect(screen.getByRole('button', { name: '暂无任务' })).toBeTruthy();
+    expect(planNames()).toEqual(['每日巩固']);
+
+    await userEvent.click(screen.getByText('今日任务'));
+    expect(nav.currentLocation).toBe('/task/daily');
+  });
+
+  it('without any child: "添加孩子" opens the profile creation without extra', async () => {
+    await new ProfileDao().insert(makeProfile({ isDeleted: true, isActive: false }));
+    showHome();
+    await act(async () => {
+      await whenLoaded(container, profileProvider);
+    });
+    expect(screen.getByText('请先创建孩子的学习档案', { exact: false })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '添加孩子' }));
+    expect(nav.currentLocation).toBe('/profile/create');
+    expect(nav.top.extra).toBeUndefined();
+  });
+
+  it.each([
+    ['no plans: the empty view', [], true],
+    [
+      'only archived plans: neither the empty view nor a card',
+      [PlanStatus.archived, PlanStatus.paused],
+      false,
+    ],
+  ] as const)('%s', async (_, statuses, empty) => {
+    await addProfile('p1', '小明');
+    for (const [i, status] of statuses.entries())
+      await new PlanDao().insertPlan(makePlan({ id: `plan${i}`, name: `计划${i}`, status }));
+    showHome();
+    await screen.findByTestId('home-page');
+    await loaded();
+    expect(screen.getByText('我的学习计划')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '已归档' })).toBeTruthy();
+    expect(screen.queryByText('还没有学习计划') !== null).toBe(empty);
+    expect(planNames()).toEqual([]);
+  });
+
+  it('lists the daily plan first, then the active special plans; "已归档" opens the archive', async () => {
+    await addProfile('p1', '小明');
+    await addPlan('d1', 'p1', 'daily');
+    await addPlan('s1', 'p1', 'special', '古诗');
+    await new PlanDao().insertPlan(makePlan({ id: 's2', name: '旧单元', status: PlanStatus.archived }));
+    showHome();
+    await screen.findByTestId('home-page');
+    await loaded();
+    expect(planNames()).toEqual(['每日巩固', '古诗']);
+    await userEvent.click(screen.getAllByTestId('plan-card')[1]);
+    expect(nav.currentLocation).toBe('/plan/detail');
+    expect((nav.top.extra as { id: string }).id).toBe('s1');
+    act(() => void nav.pop());
+    await userEvent.click(screen.getByRole('button', { name: '已归档' }));
+    expect(nav.currentLocation).toBe('/plan/archived');
+  });
+
+  it.each([
+    ["today's task", () => vi.spyOn(dailyTaskCacheDao, 'getByProfileAndDate'), '加载今日数据失败: 磁盘错误'],
+    ['the plans', () => vi.spyOn(PlanDao.prototype, 'getPlansByProfile'), '加载计划失败: 磁盘错误'],
+  ] as const)(
+    'a failing load of %s shows its error with "重试"; the other section stays',
+    async (_, spy, message) => {
+      await addProfile('p1', '小明');
+      await addPlan('d1', 'p1', 'daily');
+      const failing = spy().mockRejectedValue(new Error('磁盘错误'));
+      showHome();
+      await screen.findByText(message);
+      await loaded();
+      const other = message.startsWith('加载计划') ? 'today-task-card' : 'plan-card';
+      expect(screen.getAllByTestId(other).length).toBeGreaterThan(0);
+      failing.mockRestore();
+      await userEvent.click(screen.getByRole('button', { name: '重试' }));
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+      await loaded();
+      expect(planNames()).toEqual(['每日巩固']);
+      expect(screen.getByTestId('today-task-card')).toBeTruthy();
+    },
+  );
+
+  it('switching the child reloads the day and the plans of the new one', async () => {
+    await addProfile('p1', '小明');
+    await addPlan('d1', 'p1', 'special', '一单元');
+    await addProfile('p2', '小红');
+    await addPlan('d2', 'p2', 'special', '二单元');
+    await new ProfileDao().setActiveProfile('p1');
+    showHome();
+    await screen.findByTestId('home-page');
+    await loaded();
+    expect(planNames()).toEqual(['一单元']);
+
+    await userEvent.click(screen.getByTestId('profile-switcher'));
+    const sheet = screen.getByRole('dialog', { name: '切换孩子' });
+    await userEvent.click(within(sheet).getByText('小红'));
+    await waitFor(() => expect(planNames()).toEqual(['二单元']));
+    expect(screen.getByTestId('profile-switcher').textContent).toContain('小红');
+  });
+
+  it('drops the plan load of a child who is no longer active', async () => {
+    await addProfile('p1', '小明');
+    await addProfile('p2', '小红');
+    await new ProfileDao().setActiveProfile('p1');
+    await act(async () => {
+      await whenLoaded(container, profileProvider);
+    });
+    const plans = vi.spyOn(PlanNotifier.prototype, 'loadPlans');
+    const today = vi.spyOn(DailyTaskNotifier.prototype, 'loadToday');
+    // the child changes while today's task of p1 loads
+    today.mockImplementationOnce(async () => {
+      await container.notifier<ProfileNotifier>(profileProvider).activateProfile('p2');
+    });
+    await refreshHome(container);
+    expect(plans).not.toHaveBeenCalled();
+
+    // while the profiles load, nothing is reloaded
+    today.mockClear();
+    const loading = container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
+    await refreshHome(container);
+    await loading;
+    expect(today).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the first state', undefined, { loading: false, id: 'p1' }, true],
+    ['the end of an operation', { loading: true, id: 'p1' }, { loading: false, id: 'p1' }, true],
+    ['another active child', { loading: false, id: 'p1' }, { loading: false, id: 'p2' }, true],
+    [
+      'the same child without a loading state',
+      { loading: false, id: 'p1' },
+      { loading: false, id: 'p1' },
+      false,
+    ],
+    ['a loading state', { loading: false, id: 'p1' }, { loading: true, id: 'p2' }, false],
+    ['no active child', { loading: true, id: 'p1' }, { loading: false, id: null }, false],
+  ] as const)('reloads on %s', (_, prev, next, expected) => {
+    const state = (s: { loading: boolean; id: string | null }) =>
+      ({
+        isLoading: s.loading,
+        activeProfile: s.id ? makeProfile({ id: s.id }) : null,
+        profiles: [],
+        error: null,
+      }) as never;
+    expect(needsRefresh(prev ? state(prev) : undefined, state(next))).toBe(expected);
+  });
+});
+
+describe('the add sheet', () => {
+  beforeEach(async () => {
+    await addProfile('p1', '小明');
+    showHome();
+    await screen.findByTestId('home-page');
+    await loaded();
+  });
+
+  const openSheet = async () => {
+    await userEvent.click(screen.getByRole('button', { name: '添加词汇' }));
+    return screen.getByRole('dialog', { name: '添加词汇' });
+  };
+
+  it.each([
+    ['手动录入', '/input/word', { source: 'manual' }],
+    ['拍照录入', '/input/ocr', undefined],
+    ['教材导入', '/input/textbook', undefined],
+  ])('"%s" closes the sheet and opens %s', async (title, location, extra) => {
+    const sheet = await openSheet();
+    expect(within(sheet).getByText('手动输入词汇和拼音')).toBeTruthy();
+    await userEvent.click(within(sheet).getByText(title));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(nav.currentLocation).toBe(location);
+    expect(nav.top.extra).toEqual(extra);
+  });
+
+  it('a tab switch closes it; once closed its listener is gone', async () => {
+    const added = vi.spyOn(TabSwitchNotifier, 'addListener');
+    const removed = vi.spyOn(TabSwitchNotifier, 'removeListener');
+    await openSheet();
+    act(() => TabSwitchNotifier.notify());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(removed).toHaveBeenCalledWith(added.mock.calls[0][0]);
+
+    await openSheet();
+    await userEvent.click(screen.getAllByTestId('overlay-barrier')[0]);
+    await waitFor(() => expect(removed).toHaveBeenCalledTimes(2));
+    expect(removed.mock.calls[1][0]).toBe(added.mock.calls[1][0]);
+    expect(nav.currentLocation).toBe('/home');
+  });
+});
