@@ -29,12 +29,16 @@ export class Engine {
   // the bare wasm exports: capi's wrappers cost more than the insert itself in a large batch
   private readonly changesOf: (db: number) => number;
   private readonly rowidOf: (db: number) => number | bigint;
+  // biome-ignore lint/suspicious/noExplicitAny: wasm exports
+  private readonly ex: any;
+  private readonly decoder = new TextDecoder();
 
   constructor(
     private readonly sqlite3: Sqlite3,
     private readonly db: OoDb,
   ) {
     const ex = sqlite3.wasm?.exports ?? {};
+    this.ex = ex.sqlite3_column_type && ex.sqlite3_column_text ? ex : null;
     this.changesOf = ex.sqlite3_changes ?? sqlite3.capi.sqlite3_changes;
     this.rowidOf = ex.sqlite3_last_insert_rowid ?? sqlite3.capi.sqlite3_last_insert_rowid;
   }
@@ -136,9 +140,7 @@ export class Engine {
     try {
       if (bound) st.bind(params);
       if (wantRows) {
-        const rows: Row[] = [];
-        while (st.step()) rows.push(st.get({}));
-        return rows;
+        return this.readRows(st);
       }
       while (st.step()) {
         // drain (e.g. PRAGMA or RETURNING)
@@ -151,6 +153,57 @@ export class Engine {
       // a failed step is already being thrown; reset must not replace that error
       st.resetNoThrow(true);
     }
+  }
+
+  /**
+   * Reads every row straight from the wasm exports: oo1's get({}) costs several times
+   * more per row, which dominates reads of thousands of words.
+   */
+  private readRows(st: OoStmt): Row[] {
+    const rows: Row[] = [];
+    const ex = this.ex;
+    if (!ex) {
+      while (st.step()) rows.push(st.get({}));
+      return rows;
+    }
+    const p = st.pointer;
+    const n: number = ex.sqlite3_column_count(p);
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) names.push(this.sqlite3.capi.sqlite3_column_name(p, i));
+    const wasm = this.sqlite3.wasm;
+    while (st.step()) {
+      const row: Row = {};
+      for (let i = 0; i < n; i++) {
+        let v: SqlValue;
+        switch (ex.sqlite3_column_type(p, i)) {
+          case 1: {
+            // integers as doubles: exact up to 2^53, which covers every id, count and epoch time
+            v = ex.sqlite3_column_double(p, i);
+            break;
+          }
+          case 2:
+            v = ex.sqlite3_column_double(p, i);
+            break;
+          case 3: {
+            const ptr = ex.sqlite3_column_text(p, i);
+            const len = ex.sqlite3_column_bytes(p, i);
+            v = len === 0 ? '' : this.decoder.decode(wasm.heap8u().subarray(ptr, ptr + len));
+            break;
+          }
+          case 4: {
+            const ptr = ex.sqlite3_column_blob(p, i);
+            const len = ex.sqlite3_column_bytes(p, i);
+            v = len === 0 ? new Uint8Array(0) : wasm.heap8u().slice(ptr, ptr + len);
+            break;
+          }
+          default:
+            v = null;
+        }
+        row[names[i]] = v;
+      }
+      rows.push(row);
+    }
+    return rows;
   }
 
   close(): void {
