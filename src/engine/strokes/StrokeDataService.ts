@@ -1,6 +1,7 @@
 // Stroke-order outlines of single characters from the hanzi-writer-data set: memory first,
 // then the per-character file cache, then the CDN. Used by the copybook worksheets.
 import axios, { type AxiosInstance } from 'axios';
+import { strokeCdn } from '../../platform/config';
 import { type Files, files } from '../../platform/files';
 import { log } from '../../platform/logger';
 
