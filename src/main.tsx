@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     w.__app = { ...(w.__app ?? {}), nav: appNavigator };
     const { installUiScenarioHooks } = await import('./app/components/scenarioUi');
     installUiScenarioHooks();
+    const { installSeedHook } = await import('./engine/pages/scenarioSeed');
+    installSeedHook();
   }
   attachBrowserHistory(appNavigator);
   const el = document.getElementById('root');

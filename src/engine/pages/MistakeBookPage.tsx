@@ -1,8 +1,8 @@
 // "错题本": the words still to conquer and those mastered again; chosen words become a focused plan.
 import { PullToRefresh } from 'antd-mobile';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { EmptyStateView, ErrorStateView, LoadingView } from '../../app/components/StateViews';
-import { showPageSnackBar } from '../../app/components/snackBar';
+import { showPageSnackBar, snackBars } from '../../app/components/snackBar';
 import { C } from '../../app/components/tokens';
 import { useNavigator, usePageLife } from '../../app/navigation/pageLife';
 import { useContainer, useProvider } from '../../app/state/react';
@@ -24,6 +24,8 @@ export default function MistakeBookPage() {
   const state = useProvider<MistakeState>(mistakeBookProvider);
   const notifier = container.notifier<MistakeBookNotifier>(mistakeBookProvider);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  // The action button moves above a snack bar instead of hiding behind it.
+  const snack = useSyncExternalStore(snackBars.subscribe, snackBars.getSnapshot);
 
   const refresh = useCallback(() => notifier.reload(), [notifier]);
 
@@ -115,8 +117,9 @@ export default function MistakeBookPage() {
           style={{
             position: 'absolute',
             right: 16,
-            bottom: 16,
+            bottom: snack ? 88 : 16,
             zIndex: 2,
+            transition: 'bottom 200ms ease-out',
             height: 48,
             padding: '0 20px',
             borderRadius: 24,

@@ -48,7 +48,7 @@ export async function fireConfetti(from: Element): Promise<void> {
         colors: CONFETTI_COLORS,
         shapes: [star],
         origin,
-        ticks: 120,
+        ticks: 90,
         disableForReducedMotion: true,
       });
     const started = clock.now();
