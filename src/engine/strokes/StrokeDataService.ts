@@ -13,20 +13,10 @@ export interface StrokeCdnConfig {
 }
 
 const VERSION_TAG = 'hanzi-writer-data@2.0.1';
-const DEFAULT_CDN_HOST = 'https://cdn.jsdelivr.net';
-
-function cdnHost(): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  return (env?.VITE_STROKE_CDN_HOST || DEFAULT_CDN_HOST).replace(/\/+$/, '');
-}
-
-export function defaultStrokeCdnConfig(host = cdnHost()): StrokeCdnConfig {
-  return {
-    versionTag: VERSION_TAG,
-    baseUrl: `${host}/npm/${VERSION_TAG}/`,
-    timeout: 8000,
-    maxConcurrency: 6,
-  };
+/** The configured CDN base, or the data set's path on the given host (tests). */
+export function defaultStrokeCdnConfig(host?: string): StrokeCdnConfig {
+  const base = host ? `${host.replace(/\/+$/, '')}/npm/${VERSION_TAG}` : strokeCdn();
+  return { versionTag: VERSION_TAG, baseUrl: `${base}/`, timeout: 8000, maxConcurrency: 6 };
 }
 
 export class StrokeData {
