@@ -2,7 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthState, authProvider } from '../../cloud/auth/authState';
+import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { User } from '../../data/records';
+import { settingsProvider } from '../../data/settings';
 import { ProviderContainer, provider, type StateNotifier } from '../state';
 import { ProviderScope } from '../state/react';
 import { isSignOut, SessionWatcher } from './SessionWatcher';
@@ -97,5 +99,33 @@ describe('SessionWatcher', () => {
     for (const s of slots) container.read(holders[s]);
     expect(created).toEqual([]);
     expect(disposed).toEqual([]);
+  });
+});
+
+describe('SessionWatcher and the settings holder', () => {
+  beforeEach(async () => {
+    await DatabaseHelper.useFreshMemoryDatabase();
+  });
+  afterEach(async () => {
+    cleanup();
+    await DatabaseHelper.useDatabaseForTests(null);
+  });
+
+  it('resets the settings state on sign-out', async () => {
+    const container = new ProviderContainer();
+    render(
+      <ProviderScope container={container}>
+        <SessionWatcher>
+          <span>child</span>
+        </SessionWatcher>
+      </ProviderScope>,
+    );
+    const before = container.notifier(settingsProvider);
+    const auth = container.notifier<StateNotifier<AuthState>>(authProvider);
+    publish(auth, signedIn);
+    expect(container.notifier(settingsProvider)).toBe(before);
+    publish(auth, signedOut);
+    expect(container.notifier(settingsProvider)).not.toBe(before);
+    container.dispose();
   });
 });
