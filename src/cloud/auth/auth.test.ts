@@ -184,6 +184,19 @@ describe('UserInfoNotifier', () => {
     });
   });
 
+  it('a user with settings of its own keeps them', async () => {
+    const own = storedUser.withSettings(new UserSettings(false, '07:30', 'fast'));
+    const n = new UserInfoNotifier({
+      checkLoginStatus: async () => ApiResponse.success(own, '已登录(离线)'),
+    } as unknown as AuthService);
+    await n.loadUserInfo();
+    expect(n.state.user?.settings?.toJson()).toEqual({
+      notification_enabled: false,
+      notification_time: '07:30',
+      default_review_mode: 'fast',
+    });
+  });
+
   it.each([
     ['a refusal', { code: 401, message: '登录已失效', data: null }, '登录已失效'],
     ['an empty answer', { code: 0, message: '', data: null }, '未登录'],

@@ -154,6 +154,25 @@ describe('the active profile', () => {
   });
 });
 
+describe('activating a profile', () => {
+  it.each([
+    { id: 'p2', result: true, active: 'p2', error: null },
+    { id: 'nope', result: false, active: 'p1', error: '档案激活失败' },
+  ])('$id: $result, error $error', async ({ id, result, active, error }) => {
+    await addProfile('p1', '小明');
+    await later();
+    await addProfile('p2', '小红');
+    await new ProfileDao().setActiveProfile('p1');
+    const n = container.notifier<ProfileNotifier>(profileProvider);
+    await whenLoaded<ProfileState>(container, profileProvider);
+
+    expect(await n.activateProfile(id)).toBe(result);
+
+    expect(n.state).toMatchObject({ isLoading: false, error });
+    expect(n.state.activeProfile?.id).toBe(active);
+  });
+});
+
 describe('profile edits', () => {
   it.each([
     { name: 'create under a live name', run: (n: ProfileNotifier) => n.createProfile(null, '小明') },

@@ -99,6 +99,20 @@ describe('words per plan', () => {
     await first;
     expect(ids('p1')).toEqual(['w1', 'w2']);
 
+    let reads = 0;
+    const counting = new (class extends PlanWordDao {
+      override async getWordsOfPlan(profileId: string, planId: string): Promise<Word[]> {
+        reads += 1;
+        return super.getWordsOfPlan(profileId, planId);
+      }
+    })();
+    const once = new WordNotifier('p1', counting);
+    const running = once.loadPlanWords('p1', 'A');
+    await once.loadPlanWords('p1', 'A');
+    await running;
+    expect(reads).toBe(1);
+    expect(once.state.words.map((w) => w.id)).toEqual(['w1', 'w2']);
+
     const failing = new (class extends PlanWordDao {
       async getWordsOfPlan(): Promise<Word[]> {
         throw new Error('磁盘错误');
