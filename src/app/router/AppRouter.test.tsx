@@ -7,7 +7,7 @@ import { Plan } from '../../data/records';
 import { captureLogs } from '../../platform/logger';
 import { NavigatorHost } from '../navigation/NavigatorHost';
 import { appNavigator, resetAppNavigation } from '../navigation/navigator';
-import { usePageLife } from '../navigation/pageLife';
+import { type PageLife, usePageLife } from '../navigation/pageLife';
 import {
   makeRouteRenderer,
   openArchivedPlans,
@@ -139,6 +139,30 @@ describe('shell and pages', () => {
     expect(screen.getByTestId('stub-profile')).toBeTruthy();
     expect(appNavigator.entries).toHaveLength(1);
     TabSwitchNotifier.removeListener(heard);
+  });
+
+  it("a tab page's life ends when another tab is chosen or the shell goes", () => {
+    const lives: Record<string, PageLife> = {};
+    function Probe({ name }: { name: string }) {
+      lives[name] = usePageLife();
+      return <div>{name}</div>;
+    }
+    const probes = [
+      route('splash', '/', () => <Probe name="splash" />),
+      route('home', '/home', () => <Probe name="home" />, undefined, 0),
+      route('mistakes', '/mistakes', () => <Probe name="mistakes" />, undefined, 1),
+    ];
+    render(<NavigatorHost renderEntry={makeRouteRenderer(probes)} />);
+    act(() => appNavigator.go('/home'));
+    const home = lives.home as PageLife;
+    expect(home.alive()).toBe(true);
+    act(() => appNavigator.go('/mistakes'));
+    expect(home.alive()).toBe(false);
+    expect(home.signal.aborted).toBe(true);
+    const mistakes = lives.mistakes as PageLife;
+    expect(mistakes.alive()).toBe(true);
+    act(() => appNavigator.go('/'));
+    expect(mistakes.alive()).toBe(false);
   });
 
   it('shows the tab icons as filled when selected and outlined otherwise', () => {

@@ -91,6 +91,16 @@ describe('AppTextField with a validator', () => {
     expect(outline()).not.toContain(ERROR);
   });
 
+  it('an empty field that the validator refuses stays quiet until the user edits it', async () => {
+    const { input, outline, view } = setup({ validator: notEmpty }, new FormController());
+    expect(view.container.textContent).not.toContain('请输入计划名称');
+    expect(outline()).toBe(`1.5px solid ${IDLE}`);
+    await userEvent.type(input, '甲');
+    expect(view.container.textContent).not.toContain('请输入计划名称');
+    await userEvent.clear(input);
+    expect(screen.getByText('请输入计划名称')).toBeTruthy();
+  });
+
   it('a change of the text from code updates the form value and validates at once', () => {
     const key = new FormFieldKey();
     const controller = new TextFieldController('早');
