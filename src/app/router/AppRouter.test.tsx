@@ -76,6 +76,13 @@ function Stub({ name }: { name: string }) {
 
 const stub = (name: string) => () => <Stub name={name} />;
 
+const lives: Record<string, PageLife> = {};
+
+function Probe({ name }: { name: string }) {
+  lives[name] = usePageLife();
+  return <div>{name}</div>;
+}
+
 function PlanStub({ plan, fromQuickAdd }: PlanDetailArgs) {
   return (
     <div>
@@ -142,11 +149,7 @@ describe('shell and pages', () => {
   });
 
   it("a tab page's life ends when another tab is chosen or the shell goes", () => {
-    const lives: Record<string, PageLife> = {};
-    function Probe({ name }: { name: string }) {
-      lives[name] = usePageLife();
-      return <div>{name}</div>;
-    }
+    for (const k of Object.keys(lives)) delete lives[k];
     const probes = [
       route('splash', '/', () => <Probe name="splash" />),
       route('home', '/home', () => <Probe name="home" />, undefined, 0),
