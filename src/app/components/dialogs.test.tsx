@@ -214,6 +214,7 @@ describe('showLoadingDialog', () => {
     const dialog = screen.getByRole('alertdialog', { name: '生成中...' });
     expect(dialog.textContent).toBe('生成中...');
     expect(barrier().style.background).toBe('rgba(0, 0, 0, 0.5)');
+    expect(barrier().style.animation).toContain('200ms');
 
     await userEvent.click(barrier());
     act(() => {

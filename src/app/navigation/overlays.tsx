@@ -117,7 +117,13 @@ const layerStyle: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
-const barrierStyle: CSSProperties = { position: 'fixed', inset: 0, zIndex: -1 };
+// The barrier fades in with its overlay (the loading dialog's 200 ms).
+const barrierStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: -1,
+  animation: 'yz-fade-in 200ms ease-out',
+};
 
 export function OverlayHost(): JSX.Element {
   const overlays = useSyncExternalStore(subscribe, getStack, getStack);
