@@ -189,6 +189,25 @@ describe('deleting a special plan', () => {
     expect(await links('s1')).toEqual([{ word_id: 'w1', is_deleted: 0 }]);
     expect(backfills).toEqual([]);
   });
+
+  it('rolls back the new daily plan and every relink when the plan itself cannot be deleted', async () => {
+    await addPlans(['s1', 'A', 'special']);
+    await addWord('w1', 'A', ['s1']);
+    await addWord('w2', 'A', ['s1']);
+    await plans().loadPlans('A');
+    await db.execute(
+      "CREATE TRIGGER keep_plan BEFORE UPDATE OF is_deleted ON plans BEGIN SELECT RAISE(ABORT, 'locked'); END",
+    );
+
+    expect(await plans().deleteSpecialPlan('s1')).toBe(false);
+
+    expect(await db.rawQuery("SELECT id FROM plans WHERE type = 'DAILY_CONSOLIDATE'")).toEqual([]);
+    expect(await db.rawQuery('SELECT plan_id, is_deleted FROM plan_words ORDER BY word_id')).toEqual([
+      { plan_id: 's1', is_deleted: 0 },
+      { plan_id: 's1', is_deleted: 0 },
+    ]);
+    expect(backfills).toEqual([]);
+  });
 });
 
 describe('refusals', () => {

@@ -4,6 +4,7 @@ import { notifierProvider, type Ref, StateNotifier } from '../../app/state';
 import { registerSessionReset } from '../../app/watchers/sessionResets';
 import { countPlanWordsByStatus } from '../../engine/queries';
 import { log } from '../../platform/logger';
+import { DatabaseHelper } from '../DatabaseHelper';
 import { PlanDao } from '../dao/PlanDao';
 import { PlanWordDao } from '../dao/PlanWordDao';
 import { PlanStatus, PlanType } from '../records/enums';
@@ -190,18 +191,16 @@ export class PlanNotifier extends StateNotifier<PlanState> {
       return false;
     }
     if (profileId === null) return false;
-    try {
-      await this.deps.planWordDao.softDeleteByPlan(planId);
-    } catch (e) {
-      log.error('软删除计划关系失败: ', e);
-    }
     await this.backfill(profileId, 'delete_special_plan');
     return true;
   }
 
-  /** The profile id of the deleted plan, or null when it was refused (state already published). */
+  /**
+   * The profile id of the deleted plan, or null when it was refused (state already published).
+   * Relinking, the plan's soft delete and its links' soft delete are one transaction: a failure
+   * anywhere leaves the plan and every link as they were.
+   */
   private async deleteAndRelink(planId: string): Promise<string | null> {
-    const { planDao, planWordDao } = this.deps;
     const plan = this.findPlanById(planId);
     if (!plan) {
       this.state = this.state.copyWith({ isLoading: false });
@@ -211,27 +210,32 @@ export class PlanNotifier extends StateNotifier<PlanState> {
       this.state = this.state.copyWith({ isLoading: false, error: '每日巩固计划不可删除' });
       return null;
     }
-    let daily = await planDao.getActiveDailyConsolidatePlan(plan.profileId);
-    let created: Plan | null = null;
-    if (!daily) {
-      created = await this.insertDailyPlan(plan.profileId);
-      daily = created;
-      log.info('删除专项计划前已创建每日巩固计划: ', created.id);
-    }
-    for (const wordId of await planWordDao.getWordIdsOfPlan(plan.profileId, plan.id)) {
-      await planWordDao.linkWord(wordId, daily.id, plan.profileId);
-    }
-    if (!(await planDao.softDelete(planId))) {
-      this.state = this.state.copyWith({ isLoading: false });
-      return null;
-    }
+    const outcome = await DatabaseHelper.transaction(async (tx) => {
+      const planDao = this.deps.planDao.withExecutor(tx);
+      const planWordDao = this.deps.planWordDao.withExecutor(tx);
+      let daily = await planDao.getActiveDailyConsolidatePlan(plan.profileId);
+      let created: Plan | null = null;
+      if (!daily) {
+        created = Plan.dailyConsolidate({ id: `plan_${nowMs()}`, profileId: plan.profileId });
+        await planDao.insertPlan(created);
+        daily = created;
+        log.info('删除专项计划前已创建每日巩固计划: ', created.id);
+      }
+      for (const wordId of await planWordDao.getWordIdsOfPlan(plan.profileId, plan.id)) {
+        await planWordDao.linkWord(wordId, daily.id, plan.profileId);
+      }
+      if (!(await planDao.softDelete(planId))) throw new Error('计划删除失败');
+      await planWordDao.softDeleteByPlan(planId);
+      return { created };
+    });
+    const { created } = outcome;
     const held = this.state.currentProfileId === plan.profileId;
     const plans = this.state.plans.filter((p) => p.id !== planId);
     this.state = this.state.copyWith({
       isLoading: false,
       plans: held && created ? [created, ...plans] : plans,
       specialPlans: this.state.specialPlans.filter((p) => p.id !== planId),
-      dailyConsolidatePlan: held ? created : null,
+      dailyConsolidatePlan: held ? (created ?? this.state.dailyConsolidatePlan) : null,
     });
     log.info('计划删除成功: ', planId);
     return plan.profileId;
