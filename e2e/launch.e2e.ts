@@ -74,6 +74,17 @@ it('first launch: splash, the four slides, then the home tab of "宝贝"; the ne
   // the forced update offered on the first launch is not shown: the onboarding comes
   await expectTop(page, '/onboarding');
   expect(await page.getByRole('dialog').count()).toBe(0);
+  // A swipe (a scroll of the pager) moves the dots with the shown page.
+  const pager = topFrame(page).getByTestId('onboarding-pager');
+  const activeDot = () =>
+    topFrame(page)
+      .getByTestId('onboarding-dot')
+      .evaluateAll((dots) => dots.findIndex((d) => d.hasAttribute('data-active')));
+  for (const target of [1, 0]) {
+    await pager.evaluate((el, t) => el.scrollTo({ left: el.clientWidth * t }), target);
+    await expect.poll(activeDot, WAIT).toBe(target);
+  }
+
   const titles = ['家庭学习规划与复习助手', '智能规划与提醒', '科学复习更牢固', '一键生成练习纸'];
   for (const [i, title] of titles.entries()) {
     const heading = topFrame(page).getByRole('heading', { name: title });
