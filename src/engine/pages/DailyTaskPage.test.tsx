@@ -233,7 +233,10 @@ describe('DailyTaskPage: completing the day', () => {
     first.unmount();
     open();
     await screen.findByText('今日已学习词汇');
-    expect(['明', '山', '水', '火'].map(markOf)).toEqual(['correct', 'correct', 'correct', 'wrong']);
+    // the marks come from the stored cache row, read after the day itself
+    await waitFor(() =>
+      expect(['明', '山', '水', '火'].map(markOf)).toEqual(['correct', 'correct', 'correct', 'wrong']),
+    );
   });
 
   it('the button is disabled while the submission runs, and a second tap submits nothing more', async () => {
