@@ -26,9 +26,12 @@ async function expectTop(page: Page, expected: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => location.pathname + location.search)).toBe(expected);
 }
 
+// Pages may hold tabs of their own; the shell's are those of the bottom bar.
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
+
 const selectedTab = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('[role="tab"]')].findIndex(
+    [...document.querySelectorAll('nav[aria-label="底部导航"] [role="tab"]')].findIndex(
       (t) => t.getAttribute('aria-selected') === 'true',
     ),
   );
@@ -51,7 +54,7 @@ it('opens at "/" in portrait, switches tabs, returns pushed results, goes back a
   expect(shape.portrait).toBe(true);
   expect(shape.height).toBeGreaterThan(shape.width);
   expect(shape.title).toBe('芽芽字');
-  expect(await page.getByRole('tablist').count()).toBe(0);
+  expect(await bottomBar(page).count()).toBe(0);
 
   // The stand-in splash page cannot move on yet: reach the shell by its address.
   await page.goto(`${url}/home`);
@@ -64,7 +67,7 @@ it('opens at "/" in portrait, switches tabs, returns pushed results, goes back a
     ['我的', '/profile', 2],
     ['首页', '/home', 0],
   ] as const) {
-    await page.getByRole('tab', { name: label }).tap();
+    await bottomBar(page).getByRole('tab', { name: label }).tap();
     await expectTop(page, location);
     await expect.poll(() => selectedTab(page)).toBe(index);
     // The tab page sits in the shell above the bar and has rendered something.
