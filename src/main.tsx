@@ -5,8 +5,9 @@ import './app/theme/theme.css';
 import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
+import { appNavigator, attachBrowserHistory, handleBack } from './app/navigation/navigator';
 import { installCloudServices } from './cloud/wiring';
-import { appNavigator, attachBrowserHistory } from './app/navigation/navigator';
+import { listenToBackButton } from './platform/backButton';
 import { log } from './platform/logger';
 import { orientation } from './platform/orientation';
 import { APP_BAR_STYLE, systemBars } from './platform/systemBars';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     installSeedHook();
   }
   attachBrowserHistory(appNavigator);
+  listenToBackButton(() => handleBack(appNavigator));
   const el = document.getElementById('root');
   if (!el) throw new Error('缺少 #root 元素');
   createRoot(el).render(<AppRoot />);
