@@ -230,6 +230,15 @@ describe('limits and filters', () => {
     expect(changed).toHaveBeenCalledExactlyOnceWith('我们学习');
   });
 
+  it('keeps the caret a tap placed in the text when the field takes the focus', () => {
+    const { input } = setup({ controller: new TextFieldController('苹果香蕉') });
+    input.setSelectionRange(2, 2);
+    act(() => input.focus());
+    expect([input.selectionStart, input.selectionEnd]).toEqual([2, 2]);
+    fireEvent.change(input, { target: { value: '苹果和香蕉', selectionStart: 3, selectionEnd: 3 } });
+    expect(input.value).toBe('苹果和香蕉');
+  });
+
   it('a paste past the limit is cut', async () => {
     const { input, controller } = setup({ maxChars: 5 });
     await userEvent.click(input);

@@ -171,10 +171,17 @@ export function AppTextField({
     if (autofocus) (focus ?? ownFocus.current)?.requestFocus();
   }, []);
 
-  // Puts the caret where the controller says (after a filtered or refused edit).
+  // Puts the caret where the controller says after a filtered or refused edit, or after the
+  // text was changed from outside; never otherwise, so a tap or focus keeps the browser's caret.
+  const placeCaret = useRef(false);
+  const shownText = useRef(controller.text);
   useLayoutEffect(() => {
     const el = inputRef.current;
+    const external = shownText.current !== controller.text;
+    shownText.current = controller.text;
     if (!el || draft !== null || el.ownerDocument.activeElement !== el) return;
+    if (!placeCaret.current && !external) return;
+    placeCaret.current = false;
     const { start, end } = controller.selection;
     if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
   });
@@ -186,6 +193,8 @@ export function AppTextField({
     const filters =
       maxChars === undefined ? (inputFilters ?? []) : [...(inputFilters ?? []), lengthLimit(maxChars)];
     const next = applyFilters(filters, old, { text, selection: { start, end } });
+    placeCaret.current = next.text !== text || next.selection.start !== start || next.selection.end !== end;
+    shownText.current = next.text;
     const changed = next.text !== old.text;
     controller.value = next;
     if (changed) onChanged?.(next.text);
