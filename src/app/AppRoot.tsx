@@ -5,13 +5,25 @@ import { NavigatorHost } from './navigation/NavigatorHost';
 import { type AppNavigator, appNavigator } from './navigation/navigator';
 import { OverlayHost } from './navigation/overlays';
 import { renderRoute } from './router/AppRouter';
-import { isTabLocation } from './router/tabs';
+import { isTabLocation, pathOf } from './router/tabs';
 import type { ProviderContainer } from './state';
 import { ProviderScope } from './state/react';
 import { ReminderWatcher } from './watchers/ReminderWatcher';
 import { SessionWatcher } from './watchers/SessionWatcher';
 
 export const APP_TITLE = '芽芽字';
+
+// Pages whose own bottom bar the snack bars must clear: the bar's height in px.
+const PAGE_BOTTOM_BARS: Readonly<Record<string, number>> = {
+  // "完成今日任务": 12 + 48 + 12
+  '/task/daily': 72,
+};
+
+/** How far the snack bars sit above the bottom edge at a location: above the tab bar or a page's bar. */
+export function snackBarOffset(location: string): string {
+  if (isTabLocation(location)) return '60px';
+  return `${PAGE_BOTTOM_BARS[pathOf(location)] ?? 0}px`;
+}
 
 export function AppRoot({
   container,
@@ -26,8 +38,7 @@ export function AppRoot({
   const subscribe = useCallback((cb: () => void) => navigator.subscribe(cb), [navigator]);
   const current = useCallback(() => navigator.currentLocation, [navigator]);
   const location = useSyncExternalStore(subscribe, current, current);
-  // Snack bars sit above the tab bar while the shell is shown.
-  const toastLayer = { '--yz-snackbar-offset': isTabLocation(location) ? '60px' : '0px' } as CSSProperties;
+  const toastLayer = { '--yz-snackbar-offset': snackBarOffset(location) } as CSSProperties;
   return (
     <ProviderScope container={container}>
       <SessionWatcher>
