@@ -52,6 +52,9 @@ describe('parseCurveSnapshot', () => {
     ['[1.9,"3"]', [1, 3]],
     ['[1,"x"]', null],
     ['[1,null]', null],
+    ['["3x"]', null],
+    ['[[3]]', null],
+    ['[true]', null],
     ['nope', null],
   ])('%j', (text, expected) => {
     expect(parseCurveSnapshot(text)).toEqual(expected);
@@ -164,6 +167,28 @@ describe('ForecastNotifier.load', () => {
     expect(n.state.distributionFromWords).toBe(true);
   });
 
+  it('falls back to the static estimate when the per-round query fails with reviews due', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A', newPerDay: 2 })],
+      words: [[dueOn('d1', 1, 0), 'A'], ...tenNew()],
+    });
+    const n = new ForecastNotifier('p1', {
+      ...defaultForecastDeps(),
+      countDueReviewsByDayAndRound: async () => new Map(),
+    });
+    await n.load();
+    expect(n.state.forecastModeText).toBe(FORECAST_MODE_STATIC);
+    expect(pairs(n)).toEqual([
+      [2, 0],
+      [2, 1],
+      [2, 0],
+      [2, 0],
+      [2, 0],
+      [2, 0],
+      [2, 0],
+    ]);
+  });
+
   it('reports a missing profile and keeps earlier figures on a later failure', async () => {
     expect((await load('nobody')).state).toMatchObject({ isLoading: false, error: '未找到档案' });
 
@@ -231,5 +256,14 @@ describe('engine queries', () => {
       B: 1,
     });
     expect((await engineQueries.countRemainingNewWordsByPlan('p1', [])).size).toBe(0);
+  });
+
+  it('reads the statistics of the last n days up to today', async () => {
+    await seed(db, {});
+    for (const date of ['2026-02-23', '2026-02-24', '2026-03-02', '2026-03-03']) {
+      await dailyStatsDao.saveStats(DailyStats.emptyForToday(`s_${date}`, 'p1').with({ date }));
+    }
+    const rows = await engineQueries.loadRecentDailyStats('p1', 7);
+    expect(rows.map((r) => r.date)).toEqual(['2026-02-24', '2026-03-02']);
   });
 });

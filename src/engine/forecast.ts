@@ -112,7 +112,9 @@ export function parseCurveSnapshot(text: string | null | undefined): number[] | 
         out.push(Math.trunc(x));
         continue;
       }
-      const t = String(x);
+      // Only a text can read as an integer: a list, object, flag or null never does.
+      if (typeof x !== 'string') return null;
+      const t = x;
       if (!/^[+-]?\d+$/.test(t.trim())) return null;
       out.push(Number.parseInt(t, 10));
     }
