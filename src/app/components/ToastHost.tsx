@@ -32,7 +32,7 @@ export function ToastHost() {
           width: '100%',
           maxWidth: 560,
           background: entry.backgroundColor,
-          color: '#FFFFFF',
+          color: entry.textColor ?? '#FFFFFF',
           borderRadius: toast ? 12 : 8,
           padding: toast ? 16 : '14px 16px',
           textAlign: 'left',

@@ -33,8 +33,12 @@ describe('showToast', () => {
     await advance(1);
     expect(shown()).toBeNull();
 
+    act(() => showToast('词汇"水"已存在', { backgroundColor: '#FAAD14', textColor: '#2C3E2C' }));
+    expect(screen.getByRole('status').style.color).toBe('rgb(44, 62, 44)');
+
     act(() => showToast('更新链接无效'));
     expect(screen.getByRole('status').style.background).toBe('rgba(0, 0, 0, 0.87)');
+    expect(screen.getByRole('status').style.color).toBe('rgb(255, 255, 255)');
     await advance(1499);
     expect(shown()).toBe('更新链接无效');
     await advance(1);

@@ -8,6 +8,8 @@ export interface SnackBarEntry {
   message: string;
   title?: string;
   backgroundColor: string;
+  /** Text colour; white when not given. */
+  textColor?: string;
   durationMs: number;
 }
 
@@ -15,6 +17,8 @@ export interface ToastOptions {
   /** Milliseconds on screen; 1500 when not given. */
   duration?: number;
   backgroundColor?: string;
+  /** White when not given. */
+  textColor?: string;
   title?: string;
 }
 
@@ -67,6 +71,7 @@ export class SnackBarQueue {
       message,
       title: options.title,
       backgroundColor: options.backgroundColor ?? 'rgba(0, 0, 0, 0.87)',
+      textColor: options.textColor,
       durationMs: options.duration ?? 1500,
     };
     this.present(entry);

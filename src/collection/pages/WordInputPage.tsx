@@ -56,7 +56,12 @@ export default function WordInputPage(props: WordInputPageProps) {
 
   const showPageMessage = (text: string, kind: MessageKind) => {
     if (!life.alive()) return;
-    showToast(text, { duration: 1200, backgroundColor: MESSAGE_COLOURS[kind] });
+    // dark text on the amber warning, white on the others
+    showToast(text, {
+      duration: 1200,
+      backgroundColor: MESSAGE_COLOURS[kind],
+      textColor: kind === 'warning' ? '#2C3E2C' : undefined,
+    });
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: built once for the page's visit
