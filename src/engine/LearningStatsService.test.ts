@@ -102,6 +102,15 @@ describe('computeMemoryHealth', () => {
     ['no words', [0, 0, 0, 0], 0, '数据不足'],
     ['only overdue counted', [0, 0, 0, 3], 0, '数据不足'],
     ['many turbulent words', [100, 0, 0, 100], 56, '有风险'],
+    ['more overdue than staged words (a stored snapshot)', [1, 0, 0, 5], 84, '健康'],
+    ['59', [28, 0, 0, 28], 59, '有风险'],
+    ['60', [23, 0, 0, 23], 60, '有点吃紧'],
+    ['69', [17, 0, 0, 0], 69, '有点吃紧'],
+    ['70', [15, 0, 0, 0], 70, '还不错'],
+    ['79', [6, 1, 0, 0], 79, '还不错'],
+    ['80', [5, 0, 0, 0], 80, '健康'],
+    ['89', [0, 12, 0, 0], 89, '健康'],
+    ['90', [0, 9, 0, 0], 90, '很健康'],
   ])('%s', (_n, [e, d, a, h], score, text) => {
     const r = svc.computeMemoryHealth(new LevelDistribution(e, d, a, h));
     expect(r.score).toBe(score);
@@ -184,6 +193,17 @@ describe('forecasts', () => {
       [0, 2],
       [0, 8],
     ]);
+  });
+
+  it.each([
+    [
+      'the oldest plan',
+      [plan({ id: 'b', newPerDay: 0, createdAt: 2 }), plan({ id: 'a', newPerDay: 0, createdAt: 1 })],
+    ],
+    ['the smaller id at equal times', [plan({ id: 'b', newPerDay: 0 }), plan({ id: 'a', newPerDay: 0 })]],
+  ])('gives all new words of quotas summing to 0 to %s', (_n, plans) => {
+    const days = svc.curveForecast7Days(plans, new Map(), new Map([['a', 10]]), [1, 2, 4, 7, 15], first, 3);
+    expect(days[0].newCount).toBe(3);
   });
 
   it('gives the static estimate per day', () => {

@@ -260,6 +260,36 @@ describe('helpers', () => {
     expect(await processor.levelFunnelSnapshot('p1')).toBeNull();
   });
 
+  it('counts the funnel over the profile’s live learning and mastered words', async () => {
+    const midnight = new Date(2026, 2, 2).getTime();
+    await seed(db, {
+      profiles: [profile(), profile({ id: 'p2', name: '二' })],
+      words: [
+        [word({ id: 'l2', status: L, reviewRound: 2, nextReviewAt: midnight })],
+        [word({ id: 'l3', status: L, reviewRound: 3, nextReviewAt: midnight - 1 })],
+        [word({ id: 'l0', status: L, reviewRound: 0, nextReviewAt: null })],
+        [word({ id: 'm', status: WordStatus.mastered, reviewRound: 5 })],
+        [word({ id: 'n', nextReviewAt: midnight - 1 })],
+        [word({ id: 'a', status: WordStatus.archived, reviewRound: 4, nextReviewAt: midnight - 1 })],
+        [word({ id: 'gone', status: L, reviewRound: 1, nextReviewAt: 1, isDeleted: true })],
+        [word({ id: 'other', profileId: 'p2', status: L, reviewRound: 1, nextReviewAt: 1 })],
+      ],
+    });
+    expect(await processor.levelFunnelSnapshot('p1')).toBe(
+      '{"level0_2":2,"level3_4":1,"mastered":1,"overdue":1}',
+    );
+  });
+
+  it('counts no mastered gain for a mastered word answered correctly, but a level up', async () => {
+    await seed(db, { words: [[word({ id: 'm', status: WordStatus.mastered, reviewRound: 5 })]] });
+    await processor.processFeedback(['m'], [], 'p1', 't');
+    expect(await wordOf('m')).toMatchObject({ status: WordStatus.mastered, reviewRound: 6 });
+    expect(await dailyStatsDao.getStatsByDate('p1', TODAY)).toMatchObject({
+      masteredGained: null,
+      levelUpCount: 1,
+    });
+  });
+
   it('records wrong answers on their own', async () => {
     await seedDay(false);
     const s = await processor.recordWrongAnswers('t', ['c', 'd', 'ghost']);

@@ -4,7 +4,7 @@ import { resetSessionHolders } from '../app/watchers/sessionResets';
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { dailyTaskCacheDao } from '../data/dao/DailyTaskCacheDao';
 import { wordDao } from '../data/dao/WordDao';
-import { WordStatus } from '../data/records/enums';
+import { PlanStatus, WordStatus } from '../data/records/enums';
 import { DailyStats, DailyTaskCache } from '../data/records/progress';
 import { backfillTodayTask } from '../data/state/hooks';
 import { freshDatabase, releaseDatabase, rowsOf } from '../data/testing';
@@ -163,6 +163,35 @@ describe('DailyTaskNotifier.loadToday', () => {
     await n.loadToday('p1');
     expect(ids(n)).toEqual(['r1']);
     expect((await cacheRow())?.taskWordIdsJson).toBe('["r1"]');
+  });
+
+  it('keeps a cached day with a deleted word when a fresh selection is empty', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A', status: PlanStatus.paused })],
+      words: [[word({ id: 'r1', status: WordStatus.learning }), 'A']],
+    });
+    await storeCache(['r1', 'gone'], { summary: { total: 2, new: 0, review: 2 } });
+    const n = new DailyTaskNotifier(deps);
+    await n.loadToday('p1');
+    expect(generated).toBe(1);
+    expect(ids(n)).toEqual(['r1']);
+    expect((await cacheRow())?.taskWordIdsJson).toBe('["r1","gone"]');
+    expect(n.state.tasks[0]).toMatchObject({ targetCount: 2, reviewWordCount: 2 });
+  });
+
+  it('counts an incomplete cached day without a summary from its words', async () => {
+    await seed(db, {
+      plans: [plan({ id: 'A' })],
+      words: [
+        [word({ id: 'a' }), 'A'],
+        [word({ id: 'b', status: WordStatus.learning }), 'A'],
+      ],
+    });
+    await storeCache(['a', 'b'], { summary: { total: 0, new: 0, review: 0 } });
+    const n = new DailyTaskNotifier(deps);
+    await n.loadToday('p1');
+    expect(generated).toBe(0);
+    expect(n.state.tasks[0]).toMatchObject({ targetCount: 2, newWordCount: 1, reviewWordCount: 1 });
   });
 
   it('compares a day of new words only with a fresh selection, but not a day with reviews', async () => {

@@ -14,6 +14,7 @@ import {
   forecastProvider,
   parseCurveSnapshot,
 } from './forecast';
+import { loadProfileLearningSummary } from './LearningStatsService';
 import { DAY_MS } from './ladder';
 import { engineQueries } from './queries';
 import { plan, profile, seed, T0, word } from './testFixtures';
@@ -256,6 +257,32 @@ describe('engine queries', () => {
       B: 1,
     });
     expect((await engineQueries.countRemainingNewWordsByPlan('p1', [])).size).toBe(0);
+  });
+
+  it('sums up a profile’s learning for the “我的” tab', async () => {
+    await seed(db, {
+      words: [
+        [word({ id: 'a', status: WordStatus.archived, wrongCount: 2 })],
+        [word({ id: 'm', status: WordStatus.mastered, wrongCount: 3 })],
+        [word({ id: 'l', status: WordStatus.learning, wrongCount: 1 })],
+        [word({ id: 'l2', status: WordStatus.learning })],
+        [word({ id: 'n' })],
+      ],
+    });
+    const day = (date: string, newCount: number, reviewCount: number) =>
+      dailyStatsDao.saveStats(
+        DailyStats.emptyForToday(`s_${date}`, 'p1').with({ date, newCount, reviewCount }),
+      );
+    await day('2026-02-27', 1, 0);
+    await day('2026-02-28', 0, 0);
+    await day('2026-03-01', 0, 2);
+    const summary = await loadProfileLearningSummary('p1');
+    expect(Object.entries(summary)).toEqual([
+      ['mastered', 1],
+      ['learning', 2],
+      ['mistakes', 2],
+      ['studyDays', 2],
+    ]);
   });
 
   it('reads the statistics of the last n days up to today', async () => {
