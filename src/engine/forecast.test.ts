@@ -4,7 +4,8 @@ import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { WordStatus } from '../data/records/enums';
 import { DailyStats } from '../data/records/progress';
 import { freshDatabase, releaseDatabase } from '../data/testing';
-import type { Database } from '../platform/db';
+import type { Database, DbExecutor } from '../platform/db';
+import { captureLogs } from '../platform/logger';
 import {
   defaultForecastDeps,
   FORECAST_MODE_CURVE,
@@ -16,7 +17,7 @@ import {
 } from './forecast';
 import { loadProfileLearningSummary } from './LearningStatsService';
 import { DAY_MS } from './ladder';
-import { engineQueries } from './queries';
+import { EngineQueries, engineQueries } from './queries';
 import { plan, profile, seed, T0, word } from './testFixtures';
 
 const TOMORROW = new Date(2026, 2, 3).getTime();
@@ -283,6 +284,53 @@ describe('engine queries', () => {
       ['mistakes', 2],
       ['studyDays', 2],
     ]);
+  });
+
+  describe('on a failing connection', () => {
+    const broken = new EngineQueries({
+      query: async () => {
+        throw new Error('disk');
+      },
+      rawQuery: async () => {
+        throw new Error('disk');
+      },
+    } as unknown as DbExecutor);
+    it.each([
+      ['range', () => broken.loadDailyStatsInRange('p1', 'a', 'b'), [], '获取日期范围统计失败: p1, a-b'],
+      [
+        'due by day',
+        async () => [...(await broken.countDueReviewsByDay('p1', 0, 1))],
+        [],
+        '按日聚合到期复习数量失败: p1',
+      ],
+      [
+        'due by day and round',
+        async () => [...(await broken.countDueReviewsByDayAndRound('p1', 0, 1))],
+        [],
+        '按日+轮次聚合到期复习数量失败: p1',
+      ],
+      [
+        'new words by plan',
+        async () => [...(await broken.countRemainingNewWordsByPlan('p1', ['A']))],
+        [],
+        '按计划聚合剩余新词失败: p1',
+      ],
+      [
+        'plan counts',
+        () => broken.countPlanWordsByStatus('p1', 'A'),
+        { total: 0, new: 0, learning: 0, mastered: 0, archived: 0 },
+        '获取计划统计失败: p1, A',
+      ],
+      ['stage funnel', () => broken.levelFunnel('p1', 0), null, '统计词汇阶段失败: p1'],
+    ])('%s gives an empty result and logs', async (_n, run, empty, line) => {
+      const logs = captureLogs();
+      try {
+        expect(await run()).toEqual(empty);
+        expect(logs.text()).toContain(line);
+      } finally {
+        logs.stop();
+      }
+    });
   });
 
   it('reads the statistics of the last n days up to today', async () => {

@@ -110,15 +110,22 @@ export class EngineQueries {
     profileId: string,
     midnight: number,
   ): Promise<{ level0_2: number; level3_4: number; mastered: number; overdue: number } | null> {
-    const rows = await (await this.db()).rawQuery(
-      'SELECT COUNT(*) AS total, ' +
-        "COALESCE(SUM(status = 'LEARNING' AND review_round <= 2), 0) AS low, " +
-        "COALESCE(SUM(status = 'LEARNING' AND review_round > 2), 0) AS high, " +
-        "COALESCE(SUM(status = 'MASTERED'), 0) AS mastered, " +
-        "COALESCE(SUM(status = 'LEARNING' AND next_review_at IS NOT NULL AND next_review_at < ?), 0) AS overdue " +
-        'FROM words WHERE profile_id = ? AND is_deleted = 0',
-      [midnight, profileId],
-    );
+    // Like the other reads, a failure gives no snapshot instead of failing the day's feedback.
+    let rows: Awaited<ReturnType<DbExecutor['rawQuery']>>;
+    try {
+      rows = await (await this.db()).rawQuery(
+        'SELECT COUNT(*) AS total, ' +
+          "COALESCE(SUM(status = 'LEARNING' AND review_round <= 2), 0) AS low, " +
+          "COALESCE(SUM(status = 'LEARNING' AND review_round > 2), 0) AS high, " +
+          "COALESCE(SUM(status = 'MASTERED'), 0) AS mastered, " +
+          "COALESCE(SUM(status = 'LEARNING' AND next_review_at IS NOT NULL AND next_review_at < ?), 0) AS overdue " +
+          'FROM words WHERE profile_id = ? AND is_deleted = 0',
+        [midnight, profileId],
+      );
+    } catch (e) {
+      log.error(`统计词汇阶段失败: ${profileId}`, e);
+      return null;
+    }
     const r = rows[0];
     if (!r || count(r.total) === 0) return null;
     return {
