@@ -295,6 +295,7 @@ describe('DailyTaskNotifier.backfillTodayCache', () => {
   it.each([
     ['no row', null, 0, ''],
     ['a completed row with words', { ids: ['n0'], completed: true }, 0, ''],
+    ['a completed row with a missing word', { ids: ['n0', 'gone'], completed: true }, 0, ''],
     ['every cached word present', { ids: ['n0'] }, 0, ''],
     [
       'a missing word',
@@ -312,6 +313,9 @@ describe('DailyTaskNotifier.backfillTodayCache', () => {
     if (line) {
       expect(logs.text()).toContain(line);
       expect(ids(n)).toEqual(['n0']);
+    } else {
+      expect(logs.text()).not.toContain('回填');
+      expect(n.state.tasks).toEqual([]);
     }
   });
 

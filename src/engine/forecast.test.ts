@@ -191,6 +191,12 @@ describe('ForecastNotifier.load', () => {
     ]);
   });
 
+  it('has no distribution for a profile without words or snapshot', async () => {
+    await seed(db, { plans: [plan({ id: 'A', newPerDay: 2 })] });
+    const n = await load();
+    expect(n.state).toMatchObject({ error: null, distribution: null, distributionFromWords: false });
+  });
+
   it('reports a missing profile and keeps earlier figures on a later failure', async () => {
     expect((await load('nobody')).state).toMatchObject({ isLoading: false, error: '未找到档案' });
 
