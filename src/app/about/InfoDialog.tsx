@@ -1,0 +1,127 @@
+// The about page's reading dialogs: a title, a scrolling body and one closing button.
+import { type ReactNode, useEffect, useId, useState } from 'react';
+import licenseUrl from '../../../assets/licenses/arphic_public_license.txt?url';
+import { CircleSpinner } from '../components/spinners';
+import { C } from '../components/tokens';
+import { closeTopRoute } from '../navigation/closeTopRoute';
+import { openOverlay } from '../navigation/overlays';
+
+function DialogFrame({ title, children, button }: { title: string; children: ReactNode; button: string }) {
+  const id = useId();
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      data-dialog="info"
+      style={{
+        boxSizing: 'border-box',
+        width: 'calc(100% - 80px)',
+        maxWidth: 560,
+        maxHeight: 'calc(100% - 48px)',
+        display: 'flex',
+        flexDirection: 'column',
+        background: C.surface,
+        borderRadius: 12,
+        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
+        padding: '24px 24px 8px',
+      }}
+    >
+      <div id={`${id}-title`} style={{ fontSize: 18, fontWeight: 600, color: C.text, lineHeight: 1.3 }}>
+        {title}
+      </div>
+      <div style={{ marginTop: 16, overflowY: 'auto', minHeight: 0 }}>{children}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+        <button
+          type="button"
+          className="yz-press yz-plain-button"
+          onClick={() => closeTopRoute()}
+          style={{ padding: '10px 12px', fontSize: 14, fontWeight: 600, color: C.primary }}
+        >
+          {button}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const bodyText = { fontSize: 14, color: C.secondaryText, lineHeight: 1.6, whiteSpace: 'pre-wrap' } as const;
+
+/** A dialog of plain text; resolves when it closes. */
+export function showTextDialog(title: string, text: string, button: string): Promise<void> {
+  return openOverlay<void>(() => (
+    <DialogFrame title={title} button={button}>
+      <div style={bodyText}>{text}</div>
+    </DialogFrame>
+  )).result.then(() => undefined);
+}
+
+export function showLicensesDialog(text: string): Promise<void> {
+  return openOverlay<void>(() => (
+    <DialogFrame title="开源许可" button="了解">
+      <div style={bodyText}>{text}</div>
+      <button
+        type="button"
+        className="yz-press yz-plain-button"
+        onClick={() => void showArphicDialog()}
+        style={{ marginTop: 12, padding: '8px 0', fontSize: 14, fontWeight: 600, color: C.primary }}
+      >
+        查看笔画数据许可文本
+      </button>
+    </DialogFrame>
+  )).result.then(() => undefined);
+}
+
+let arphicText: Promise<string> | null = null;
+
+function loadArphic(): Promise<string> {
+  arphicText ??= fetch(licenseUrl)
+    .then((r) => (r.ok ? r.text() : ''))
+    .catch(() => '');
+  // a failed load is tried again next time
+  void arphicText.then((t) => {
+    if (t === '') arphicText = null;
+  });
+  return arphicText;
+}
+
+function ArphicBody() {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    let live = true;
+    void loadArphic().then((t) => {
+      if (live) setText(t);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (text === '')
+    return (
+      <div
+        style={{
+          width: '100%',
+          maxWidth: 320,
+          height: 240,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircleSpinner size={32} color={C.primary} label="加载中" />
+      </div>
+    );
+  return (
+    <div style={{ width: '100%', maxWidth: 360, height: 360, overflowY: 'auto' }}>
+      <div style={{ fontSize: 12, color: C.text, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{text}</div>
+    </div>
+  );
+}
+
+function showArphicDialog(): Promise<void> {
+  return openOverlay<void>(() => (
+    <DialogFrame title="Arphic Public License" button="关闭">
+      <ArphicBody />
+    </DialogFrame>
+  )).result.then(() => undefined);
+}
