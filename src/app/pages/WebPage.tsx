@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { clock } from '../../platform/clock';
+import { apiOrigin } from '../../platform/config';
+import { BarAction, ShellBar } from '../about/ShellBar';
+import { showToast } from '../components/snackBar';
+import { C } from '../components/tokens';
+import { useClosePage, usePageLife } from '../navigation/pageLife';
+import { Icon } from '../theme/Icon';
+
+export interface WebPageProps {
+  url: string;
+  title: string;
+}
+
+/** A host that does not answer counts as a failed load after this long. */
+export const WEB_LOAD_TIMEOUT_MS = 15_000;
+
+let hostOverride: string | null = null;
+
+/** The host of the in-app web pages (terms, privacy): VITE_WEB_HOST, else the server's origin. */
+export function webHost(): string {
+  const configured = import.meta.env?.VITE_WEB_HOST;
+  if (hostOverride !== null) return hostOverride;
+  return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : apiOrigin();
+}
+
+/** Tests: another web host; null restores the setting. */
+export function setWebHost(host: string | null): void {
+  hostOverride = host;
+}
+
+/** The address to show, or null: only https: addresses on the web host are framed. */
+export function allowedWebAddress(url: string, host: string = webHost()): string | null {
+  try {
+    const target = new URL(url);
+    const origin = new URL(host).origin;
+    if (target.protocol !== 'https:' || target.origin !== origin) return null;
+    if (target.username !== '' || target.password !== '') return null;
+    return target.href;
+  } catch {
+    return null;
+  }
+}
+
+/** The pusher's extra: {url, title}, both texts. */
+export function parseWebPageArgs(extra: unknown): WebPageProps {
+  const e = extra as Partial<WebPageProps> | null | undefined;
+  if (!e || typeof e.url !== 'string' || typeof e.title !== 'string') throw new Error('网页参数无效');
+  return { url: e.url, title: e.title };
+}
+
+// Scripts run, but the framed page never reaches the app's own view or storage: a page on the
+// app's own origin gets an opaque origin instead of allow-same-origin.
+function sandboxFor(address: string): string {
+  const own = typeof location !== 'undefined' ? location.origin : '';
+  return new URL(address).origin === own
+    ? 'allow-scripts allow-forms'
+    : 'allow-scripts allow-forms allow-same-origin';
+}
+
+export default function WebPage({ url, title }: WebPageProps) {
+  const close = useClosePage();
+  const life = usePageLife();
+  const [address] = useState(() => allowedWebAddress(url));
+  const [progress, setProgress] = useState(0);
+  const [hasError, setHasError] = useState(false);
+  // A new value loads the page's own address again in a fresh frame.
+  const [loadKey, setLoadKey] = useState(0);
+  const finished = useRef(false);
+
+  const onLoadError = useCallback(() => {
+    if (!life.alive()) return;
+    setHasError(true);
+    showToast('页面加载失败', {
+      title: '提示',
+      duration: 1200,
+      backgroundColor: '#FFCDD2',
+      textColor: C.text,
+    });
+  }, [life]);
+
+  // Each load: started, then finished or failed (refused address, offline, no answer in time).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loadKey restarts the load on purpose
+  useEffect(() => {
+    if (address === null || (typeof navigator !== 'undefined' && navigator.onLine === false)) {
+      onLoadError();
+      return;
+    }
+    setHasError(false);
+    setProgress(10);
+    finished.current = false;
+    const timer = clock.setTimeout(() => {
+      if (!finished.current) onLoadError();
+    }, WEB_LOAD_TIMEOUT_MS);
+    return () => timer.cancel();
+  }, [address, loadKey, onLoadError]);
+
+  const retry = () => {
+    setHasError(false);
+    setLoadKey((k) => k + 1);
+  };
+
+  // A sandboxed frame cannot be reloaded from outside where it stands: it loads afresh.
+  const refresh = () => setLoadKey((k) => k + 1);
+
+  return (
+    <div
+      data-page="web"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.surface }}
+    >
+      <ShellBar
+        title={title}
+        titleSize={16}
+        onBack={() => close()}
+        actions={<BarAction icon="refresh" label="刷新" onTap={refresh} />}
+      />
+      <div style={{ height: 2, flexShrink: 0, background: progress <= 99 ? '#EEEEEE' : 'transparent' }}>
+        {progress <= 99 && (
+          <div
+            role="progressbar"
+            aria-valuenow={progress}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            style={{ width: `${progress}%`, height: 2, background: C.primary, transition: 'width 200ms' }}
+          />
+        )}
+      </div>
+      {hasError || address === null ? (
+        <div
+          data-state="error"
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+          }}
+        >
+          <Icon icon="error_outline" size={64} color={C.error} />
+          <div style={{ fontSize: 14, color: C.secondaryText }}>加载失败，请稍后重试</div>
+          <button
+            type="button"
+            className="yz-press yz-plain-button"
+            onClick={retry}
+            style={{ padding: '8px 16px', fontSize: 14, fontWeight: 500, color: C.primary }}
+          >
+            重新加载
+          </button>
+        </div>
+      ) : (
+        <iframe
+          key={loadKey}
+          title={title}
+          src={address}
+          sandbox={sandboxFor(address)}
+          referrerPolicy="no-referrer"
+          onLoad={() => {
+            finished.current = true;
+            if (life.alive()) setProgress(100);
+          }}
+          onError={onLoadError}
+          style={{ flex: 1, width: '100%', border: 0, background: 'transparent' }}
+        />
+      )}
+    </div>
+  );
+}
