@@ -9,8 +9,7 @@ import { Icon } from '../../app/theme/Icon';
 import { palette } from '../../app/theme/theme';
 import type { Profile } from '../../data/records/profile';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
-
-export const MAX_PROFILES = 5;
+import { canAddProfile } from './profileActions';
 
 function ProfileRow({ profile, active, onTap }: { profile: Profile; active: boolean; onTap: () => void }) {
   return (
@@ -69,7 +68,17 @@ function ProfileRow({ profile, active, onTap }: { profile: Profile; active: bool
   );
 }
 
-function SheetTile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
+function SheetTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -88,7 +97,10 @@ function SheetTile({ icon, title, onTap }: { icon: string; title: string; onTap:
       }}
     >
       <Icon icon={icon} size={22} color={palette.primary} />
-      <span style={{ flex: 1, fontSize: 16, color: palette.text }}>{title}</span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontSize: 16, color: palette.text }}>{title}</span>
+        {subtitle && <span style={{ fontSize: 12, color: palette.hint }}>{subtitle}</span>}
+      </span>
       <Icon icon="chevron_right" size={22} color={palette.hint} />
     </button>
   );
@@ -107,10 +119,29 @@ export function ProfileSwitcher() {
   }, []);
   const active = state.activeProfile;
   if (!active) return null;
+  const alive = () => shown.current;
 
+  const switchTo = (profile: Profile, activeId: string | undefined, close: () => void) => {
+    if (profile.id === activeId) return;
+    void container.notifier<ProfileNotifier>(profileProvider).activateProfile(profile.id);
+    close();
+    if (alive()) showToast(`已切换到 ${profile.name}`, { duration: 1000 });
+  };
+
+  const addProfile = async (close: () => void) => {
+    close();
+    if ((await canAddProfile(container, alive)) && alive()) void navigator.push('/profile/create');
+  };
+
+  const openProfileList = (close: () => void) => {
+    close();
+    void navigator.push('/profile/list');
+  };
+
+  // The list of the moment the sheet opens; later changes do not redraw it.
   const openSheet = () => {
-    const profiles = container.read(profileProvider).profiles;
-    const activeId = container.read(profileProvider).activeProfile?.id;
+    const { profiles, activeProfile } = container.read(profileProvider);
+    const activeId = activeProfile?.id;
     void AppBottomSheet.show<void>('切换孩子', (close) => (
       <div style={{ padding: 16 }}>
         {profiles.map((p) => (
@@ -118,35 +149,12 @@ export function ProfileSwitcher() {
             key={p.id}
             profile={p}
             active={p.id === activeId}
-            onTap={() => {
-              if (p.id === activeId) return;
-              void container.notifier<ProfileNotifier>(profileProvider).activateProfile(p.id);
-              close();
-              if (shown.current) showToast(`已切换到 ${p.name}`, { duration: 1000 });
-            }}
+            onTap={() => switchTo(p, activeId, close)}
           />
         ))}
         <div style={{ height: 1, background: palette.divider, margin: '8px 0' }} />
-        <SheetTile
-          icon="person_add"
-          title="添加新孩子"
-          onTap={() => {
-            close();
-            if (container.read(profileProvider).profiles.length >= MAX_PROFILES) {
-              showToast('最多只能添加 5 个孩子档案', { duration: 4000 });
-              return;
-            }
-            if (shown.current) void navigator.push('/profile/create');
-          }}
-        />
-        <SheetTile
-          icon="people"
-          title="管理孩子列表"
-          onTap={() => {
-            close();
-            void navigator.push('/profile/list');
-          }}
-        />
+        <SheetTile icon="person_add" title="添加新孩子" onTap={() => void addProfile(close)} />
+        <SheetTile icon="people" title="管理孩子列表" onTap={() => openProfileList(close)} />
       </div>
     ));
   };
