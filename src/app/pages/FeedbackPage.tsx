@@ -148,6 +148,7 @@ export default function FeedbackPage(_props: Record<string, unknown>) {
           text="提交反馈"
           type={AppButtonType.primary}
           size={AppButtonSize.large}
+          width={Number.POSITIVE_INFINITY}
           isLoading={submitting}
           isDisabled={submitting}
           onPressed={() => void submit()}
