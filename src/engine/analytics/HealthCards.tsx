@@ -307,7 +307,6 @@ export function InsightCard({ children }: { children: ReactNode }) {
         height: '100%',
         borderRadius: 12,
         overflow: 'hidden',
-        background: '#FFFFFF',
       }}
     >
       {children}
