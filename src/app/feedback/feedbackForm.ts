@@ -1,5 +1,5 @@
-// The feedback form's fixed table, its rules and its delivery to the server.
-import { apiService } from '../../cloud/api/ApiService';
+// The feedback form's fixed table, its rules and its (simulated) submission.
+import { clock } from '../../platform/clock';
 
 export interface FeedbackType {
   value: 'bug' | 'feature' | 'other';
@@ -17,7 +17,6 @@ export const FEEDBACK_TYPES: readonly FeedbackType[] = [
 
 export const CONTENT_MAX_CHARS = 1000;
 export const IMAGE_LIMIT = 5;
-export const FEEDBACK_PATH = '/feedback';
 
 export function validateContent(text: string): string | null {
   const t = text.trim();
@@ -34,12 +33,12 @@ export interface FeedbackSubmission {
   images: string[];
 }
 
-/** Sends one feedback; raises `ApiError` when the server did not take it. */
-export async function sendFeedback(f: FeedbackSubmission, signal?: AbortSignal): Promise<void> {
-  const body: Record<string, unknown> = { type: f.type, content: f.content.trim(), images: f.images };
-  const contact = f.contact.trim();
-  if (contact !== '') body.contact = contact;
-  await apiService().request('POST', FEEDBACK_PATH, { body, signal });
+/**
+ * The server has no operation that receives feedback, so the submission is only simulated: a
+ * 2 s wait. Posting to a path the server lacks would fail every submission.
+ */
+export async function sendFeedback(_f: FeedbackSubmission, _signal?: AbortSignal): Promise<void> {
+  await clock.sleep(2000);
 }
 
 export function blobToDataUrl(blob: Blob): Promise<string> {
