@@ -98,7 +98,7 @@ const tooltipBox = (formatter: (p: TooltipParams) => string): EChartsOption['too
   borderWidth: 0,
   padding: [6, 8],
   textStyle: { color: '#FFFFFF', fontSize: 12 },
-  extraCssText: 'text-align:center;box-shadow:none;',
+  extraCssText: 'text-align:center;box-shadow:none;white-space:pre;',
   formatter: (p: unknown) => formatter(p as TooltipParams),
 });
 
