@@ -147,6 +147,7 @@ export default function ProfileCreatePage(props: ProfileCreateArgs) {
               type={AppButtonType.primary}
               size={AppButtonSize.large}
               isLoading={submitting}
+              width={Number.POSITIVE_INFINITY}
               onPressed={() => void submit()}
             />
           </div>

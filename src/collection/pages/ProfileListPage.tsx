@@ -97,6 +97,7 @@ export default function ProfileListPage(_props: Record<string, unknown>) {
             type={AppButtonType.secondary}
             size={AppButtonSize.large}
             icon="add"
+            width={Number.POSITIVE_INFINITY}
             onPressed={() => void addProfile()}
           />
         </div>
