@@ -2,9 +2,12 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LevelDistribution } from '../../data/records/progress';
+import { ForecastState } from '../forecast';
 import type { ForecastDay } from '../LearningStatsService';
+import { profile } from '../testFixtures';
 import {
   BacklogRiskCard,
+  ForecastInsightCells,
   HealthScoreCard,
   InsightLoadFailedCell,
   InsightLoadingCell,
@@ -85,5 +88,32 @@ describe('insight cells', () => {
     expect(screen.getByText('数据不足')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.getByText('加载失败')).toBeTruthy();
+  });
+});
+
+describe('ForecastInsightCells', () => {
+  const base = ForecastState.initial;
+  const days: ForecastDay[] = [
+    { date: new Date(2026, 2, 3).getTime(), key: '', newCount: 25, reviewCount: 0 },
+  ];
+  it.each([
+    ['loading', base.copyWith({ isLoading: true }), null, ['progressbar', 'progressbar']],
+    ['failed', base.copyWith({ isLoading: false, error: '加载失败：x' }), null, ['加载失败', '加载失败']],
+  ])('%s: both cells alike', (_, state, active, expected) => {
+    render(<ForecastInsightCells state={state} activeProfile={active} />);
+    const cells = [...document.querySelectorAll('[data-part="insight-card"]')];
+    expect(
+      cells.map((c) => (c.querySelector('[role="progressbar"]') ? 'progressbar' : c.textContent)),
+    ).toEqual(expected);
+  });
+
+  it("takes the limit from the state's profile, else from the active profile", () => {
+    const state = base.copyWith({ isLoading: false, forecast: days });
+    render(<ForecastInsightCells state={state} activeProfile={profile({ dailyLoadLimit: 20 })} />);
+    expect(document.querySelector('[data-part="risk"]')?.textContent).toContain('3月3日积压风险');
+    cleanup();
+    const own = state.copyWith({ isLoading: false, profile: profile({ dailyLoadLimit: 30 }) });
+    render(<ForecastInsightCells state={own} activeProfile={profile({ dailyLoadLimit: 20 })} />);
+    expect(document.querySelector('[data-part="risk"]')).toBeNull();
   });
 });

@@ -10,7 +10,9 @@ import {
 } from 'react';
 import { CircleSpinner } from '../../app/components/spinners';
 import { Icon } from '../../app/theme/Icon';
+import type { Profile } from '../../data/records/profile';
 import type { LevelDistribution } from '../../data/records/progress';
+import type { ForecastState } from '../forecast';
 import { type ForecastDay, learningStatsService } from '../LearningStatsService';
 import {
   backlogOption,
@@ -419,5 +421,38 @@ export function InsightLoadFailedCell() {
         加载失败
       </div>
     </InsightCard>
+  );
+}
+
+/**
+ * The two insight cells of a profile's forecast, side by side in a 148 px row: loading cells while
+ * it loads, failure cells after an error, else the health score and the backlog risk.
+ */
+export function ForecastInsightCells({
+  state,
+  activeProfile,
+}: {
+  state: ForecastState;
+  activeProfile: Profile | null;
+}) {
+  let left: ReactNode;
+  let right: ReactNode;
+  if (state.isLoading) {
+    left = <InsightLoadingCell />;
+    right = <InsightLoadingCell />;
+  } else if (state.error) {
+    left = <InsightLoadFailedCell />;
+    right = <InsightLoadFailedCell />;
+  } else {
+    const limit = (state.profile ?? activeProfile)?.dailyLoadLimit ?? 0;
+    left = <HealthScoreCard distribution={state.distribution} />;
+    right = <BacklogRiskCard days={state.forecast} limit={limit} />;
+  }
+  const cell = { flex: 1, minWidth: 0 } as const;
+  return (
+    <div data-part="insight-cells" style={{ display: 'flex', gap: 12, height: 148 }}>
+      <div style={cell}>{left}</div>
+      <div style={cell}>{right}</div>
+    </div>
   );
 }
