@@ -1,6 +1,10 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { ReminderWatch } from '../reminder/reminderWatch';
+import { useContainer } from '../state/react';
 
-// Keeps the daily reminder planned; for now it only passes its child through.
+// Keeps the daily reminder planned while the app runs; renders its child unchanged.
 export function ReminderWatcher({ children }: { children: ReactNode }) {
+  const container = useContainer();
+  useEffect(() => new ReminderWatch(container).start(), [container]);
   return children;
 }
