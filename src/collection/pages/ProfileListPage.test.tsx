@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snackBars } from '../../app/components/snackBar';
 import { closeAllOverlays } from '../../app/navigation/overlays';
 import { ProfileDao } from '../../data/dao/ProfileDao';
-import { profileProvider } from '../../data/state/ProfileNotifier';
+import { ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { showPage } from '../profile/pageTestHost';
@@ -45,6 +45,19 @@ describe('ProfileListPage', () => {
     expect(list().getByText('管理孩子')).toBeTruthy();
     expect(card('p1').getByText('标准 · 每日20词')).toBeTruthy();
     expect(card('p2').getByText('强化 · 每日15词')).toBeTruthy();
+  });
+
+  it('with no child the page says so and still offers adding', async () => {
+    await withProfiles(1);
+    const { container, nav } = await showPage('/profile/list');
+    act(() => {
+      (container.notifier(profileProvider) as unknown as { state: ProfileState }).state =
+        ProfileState.initial;
+    });
+    expect(list().getByText('还没有添加孩子档案')).toBeTruthy();
+    expect(document.querySelector('[data-profile-card]')).toBeNull();
+    await userEvent.click(list().getByText('添加新孩子'));
+    await waitFor(() => expect(nav.currentLocation).toBe('/profile/create'));
   });
 
   it('a tap on another child activates it; on the active one does nothing', async () => {

@@ -9,7 +9,7 @@ import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
 import { ProviderContainer } from '../../app/state';
 import { ProviderScope } from '../../app/state/react';
 import { ProfileDao } from '../../data/dao/ProfileDao';
-import { profileProvider } from '../../data/state/ProfileNotifier';
+import { type ProfileNotifier, ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { addProfile, whenLoaded } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { ProfileSwitcher } from './ProfileSwitcher';
@@ -61,6 +61,7 @@ describe('ProfileSwitcher', () => {
     await userEvent.click(sheet().getByText('小红'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(snackBars.shown?.message).toBe('已切换到 小红');
+    expect(snackBars.shown?.durationMs).toBe(1000);
     await waitFor(() => expect(container.read(profileProvider).activeProfile?.id).toBe('p2'));
   });
 
@@ -73,6 +74,16 @@ describe('ProfileSwitcher', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(nav.currentLocation).toBe(location);
     expect(snackBars.shown?.message ?? null).toBe(toast);
+  });
+
+  it('without an active child the chip is absent', async () => {
+    await showSwitcher(['小明']);
+    act(() => closeAllOverlays());
+    const n = container.notifier<ProfileNotifier>(profileProvider);
+    act(() => {
+      (n as unknown as { state: ProfileState }).state = ProfileState.initial;
+    });
+    expect(screen.queryByTestId('profile-switcher')).toBeNull();
   });
 
   it('"管理孩子列表" opens the list', async () => {
