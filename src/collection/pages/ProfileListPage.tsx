@@ -39,9 +39,9 @@ export default function ProfileListPage(_props: Record<string, unknown>) {
 
   const showProfileMenu = async (profile: Profile) => {
     const choice = await AppBottomSheet.showActions<MenuChoice>(profile.name, [
-      { label: '学习设置', value: 'settings', icon: 'tune' },
-      { label: '编辑资料', value: 'edit', icon: 'edit' },
-      { label: '删除档案', value: 'delete', icon: 'delete_outline', isDestructive: true },
+      { label: '学习设置', value: 'settings' },
+      { label: '编辑资料', value: 'edit' },
+      { label: '删除档案', value: 'delete', isDestructive: true },
     ]);
     if (choice === undefined || !life.alive()) return;
     if (choice === 'settings') void navigator.push('/profile/learning-settings', profile.id);
