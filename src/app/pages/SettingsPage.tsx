@@ -1,6 +1,329 @@
-import { TemporaryPage } from '../../app/pages/TemporaryPage';
+import { type ReactNode, useState } from 'react';
+import { type AuthState, authProvider } from '../../cloud/auth/authState';
+import { appSettingDao } from '../../data/dao/AppSettingDao';
+import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
+import type { Profile } from '../../data/records/profile';
+import { AppSetting } from '../../data/records/progress';
+import { settingsProvider } from '../../data/settings';
+import { activeProfileProvider, profileProvider } from '../../data/state/ProfileNotifier';
+import { BackfillReason, dailyTaskProvider } from '../../engine/dailyTask';
+import { files } from '../../platform/files';
+import { keyValue } from '../../platform/keyValue';
+import { log } from '../../platform/logger';
+import { ShellBar } from '../about/ShellBar';
+import { AppButton, AppButtonSize } from '../components/AppButton';
+import { AppCard } from '../components/AppCard';
+import { AppBottomSheet } from '../components/bottomSheet';
+import { AppDialogs } from '../components/dialogs';
+import { showPageSnackBar } from '../components/snackBar';
+import { C } from '../components/tokens';
+import { openOverlay } from '../navigation/overlays';
+import { type PageLife, useClosePage, usePageLife } from '../navigation/pageLife';
+import { formatReminderTime, reminderTimeOfDay } from '../reminder/reminderPlanning';
+import { NOTIFICATION_ENABLED_KEY, REMINDER_TIME_KEY } from '../reminder/reminderSettings';
+import {
+  buildReminderSwitch,
+  buildSectionHeader,
+  buildSettingRow,
+  reviewModeLabel,
+  showReminderTimePicker,
+} from '../reminder/settingRows';
+import type { ProviderContainer } from '../state';
+import { useContainer, useProvider } from '../state/react';
+import { Icon } from '../theme/Icon';
 
-// Built by a later step; the route shows its name until then.
-export default function SettingsPage(props: Record<string, unknown>) {
-  return <TemporaryPage name="settings" props={props} />;
+export const TTS_CACHE_DIR = 'tts_cache';
+export const STORY_CACHE_PREFIX = 'ai_story_cache_';
+
+/**
+ * The account actions of the page; the account code installs the real flows. Until then a tap
+ * is only logged.
+ */
+export const settingsAccountActions = {
+  confirmLogout: async (_life: PageLife): Promise<void> => log.info('退出登录尚不可用'),
+  confirmDeleteAccount: async (_life: PageLife): Promise<void> => log.info('注销账号尚不可用'),
+};
+
+export const REVIEW_MODES = [
+  { title: '标准模式', subtitle: '1,2,4,7,15', mode: 'STANDARD', reason: BackfillReason.reviewModeStandard },
+  { title: '强化模式', subtitle: '1,1,3,5,10', mode: 'FAST', reason: BackfillReason.reviewModeFast },
+  { title: '稳固模式', subtitle: '2,5,8,15,30', mode: 'SOLID', reason: BackfillReason.reviewModeSolid },
+] as const;
+
+/** The profile's reminder, also written to the local rows the reminder is planned from. */
+async function writeReminder(
+  c: ProviderContainer,
+  profile: Profile,
+  f: { notificationEnabled?: boolean; notificationTime?: string },
+): Promise<void> {
+  await c.notifier(profileProvider).updateProfile(profile.copyWith(f));
+  try {
+    if (f.notificationEnabled !== undefined) {
+      await appSettingDao.saveSetting(
+        new AppSetting(NOTIFICATION_ENABLED_KEY, String(f.notificationEnabled)),
+      );
+    }
+    if (f.notificationTime !== undefined) {
+      await appSettingDao.saveSetting(new AppSetting(REMINDER_TIME_KEY, f.notificationTime));
+    }
+  } catch (e) {
+    log.error('保存提醒设置失败: ', e);
+  }
+  await c.notifier(settingsProvider).loadSettings();
+}
+
+export async function toggleReminder(c: ProviderContainer, value: boolean): Promise<void> {
+  const profile = c.read<Profile | null>(activeProfileProvider);
+  if (profile) await writeReminder(c, profile, { notificationEnabled: value });
+}
+
+/** The picker's start: an unreadable hour is 18, a missing or unreadable minute 0, out of range 18:00. */
+export function pickerStart(time: string): { hour: number; minute: number } {
+  if (!time.includes(':')) {
+    const hour = /^\s*\d+\s*$/.test(time) ? Number.parseInt(time, 10) : 18;
+    return hour <= 23 ? { hour, minute: 0 } : { hour: 18, minute: 0 };
+  }
+  return reminderTimeOfDay(time);
+}
+
+export async function pickReminderTime(c: ProviderContainer): Promise<void> {
+  const profile = c.read<Profile | null>(activeProfileProvider);
+  const start = pickerStart(profile?.notificationTime || '18:00');
+  const picked = await showReminderTimePicker(start);
+  if (!picked || !profile) return;
+  await writeReminder(c, profile, { notificationTime: formatReminderTime(picked.hour, picked.minute) });
+}
+
+function LimitDialog({
+  initial,
+  onCancel,
+  onSave,
+}: {
+  initial: number;
+  onCancel: () => void;
+  onSave: (limit: number) => Promise<void>;
+}) {
+  const [n, setN] = useState(initial);
+  const [saving, setSaving] = useState(false);
+  const stepButton = (label: string, icon: string, enabled: boolean, onTap: () => void) => (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={!enabled}
+      onClick={onTap}
+      className="yz-press yz-plain-button"
+      style={{ padding: 8, opacity: enabled ? 1 : 0.4 }}
+    >
+      <Icon icon={icon} size={24} color={enabled ? C.primary : C.disabledText} />
+    </button>
+  );
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="设置每日任务上限"
+      data-dialog="daily-limit"
+      style={{
+        boxSizing: 'border-box',
+        width: 'calc(100% - 80px)',
+        maxWidth: 560,
+        background: C.surface,
+        borderRadius: 12,
+        padding: 24,
+        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      <div style={{ fontSize: 18, fontWeight: 600, color: C.text }}>设置每日任务上限</div>
+      <div style={{ marginTop: 16, display: 'flex', alignItems: 'center' }}>
+        <span style={{ flex: 1, fontSize: 16, color: C.text }}>每日上限</span>
+        {stepButton('减少', 'remove_circle_outline', n >= 2, () => setN((x) => x - 1))}
+        <span data-limit-value style={{ minWidth: 40, textAlign: 'center', fontSize: 18, fontWeight: 600 }}>
+          {n}
+        </span>
+        {stepButton('增加', 'add_circle_outline', n <= 99, () => setN((x) => x + 1))}
+      </div>
+      <div style={{ marginTop: 8, fontSize: 12, color: C.secondaryText }}>
+        修改上限将从明日开始生效；若今日任务为空将自动回填
+      </div>
+      <div style={{ marginTop: 24, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button
+          type="button"
+          className="yz-press yz-plain-button"
+          onClick={onCancel}
+          style={{ padding: '8px 16px', fontSize: 14, fontWeight: 600, color: C.secondaryText }}
+        >
+          取消
+        </button>
+        <button
+          type="button"
+          className="yz-press yz-plain-button"
+          disabled={saving}
+          onClick={() => {
+            setSaving(true);
+            void onSave(n).finally(() => setSaving(false));
+          }}
+          style={{ padding: '8px 16px', fontSize: 14, fontWeight: 600, color: C.primary }}
+        >
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function editDailyLimit(c: ProviderContainer): Promise<void> {
+  const profile = c.read<Profile | null>(activeProfileProvider);
+  if (!profile) return Promise.resolve();
+  const handle = openOverlay<void>((close) => (
+    <LimitDialog
+      initial={profile.dailyLoadLimit}
+      onCancel={() => close()}
+      onSave={async (limit) => {
+        await c.notifier(profileProvider).updateProfile(profile.copyWith({ dailyLoadLimit: limit }));
+        await c
+          .notifier(dailyTaskProvider)
+          .backfillTodayCache(profile.id, BackfillReason.dailyLoadLimitChanged);
+        close();
+      }}
+    />
+  ));
+  return handle.result.then(() => undefined);
+}
+
+export function chooseReviewMode(c: ProviderContainer): Promise<void> {
+  const profile = c.read<Profile | null>(activeProfileProvider);
+  if (!profile) return Promise.resolve();
+  const up = profile.reviewMode.toUpperCase();
+  const current = up === 'CUSTOM' ? 'STANDARD' : up;
+  return AppBottomSheet.show<void>('选择复习模式', (close) => (
+    <div data-mode-sheet>
+      {REVIEW_MODES.map((m) => {
+        const selected = m.mode === current;
+        return (
+          <button
+            key={m.mode}
+            type="button"
+            className="yz-press"
+            data-mode={m.mode}
+            aria-pressed={selected}
+            onClick={async () => {
+              await c.notifier(profileProvider).updateProfile(profile.copyWith({ reviewMode: m.mode }));
+              await c.notifier(dailyTaskProvider).backfillTodayCache(profile.id, m.reason);
+              close();
+            }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              width: '100%',
+              padding: '12px 16px',
+              border: 'none',
+              background: 'transparent',
+              textAlign: 'left',
+              font: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            <span style={{ flex: 1 }}>
+              <span style={{ display: 'block', fontSize: 16, color: selected ? C.primary : C.text }}>
+                {m.title}
+              </span>
+              <span style={{ display: 'block', marginTop: 2, fontSize: 14, color: C.secondaryText }}>
+                {m.subtitle}
+              </span>
+            </span>
+            {selected && <Icon icon="check" size={24} color={C.primary} />}
+          </button>
+        );
+      })}
+    </div>
+  )).then(() => undefined);
+}
+
+/** Removes today's task caches, the speech cache and the cached stories; learning records stay. */
+export async function clearCache(life: PageLife): Promise<void> {
+  const ok = await AppDialogs.showConfirm(
+    '确定要清除所有本地缓存数据吗？\n这将不会删除您的学习记录。',
+    '清除缓存',
+  );
+  if (ok !== true) return;
+  await dailyTaskCacheDao.deleteAll();
+  try {
+    if (await files().exists('support', TTS_CACHE_DIR)) await files().deleteDir('support', TTS_CACHE_DIR);
+  } catch (e) {
+    log.info('清除语音缓存失败: ', e);
+  }
+  try {
+    const kv = keyValue();
+    for (const key of await kv.keys()) {
+      if (key.startsWith(STORY_CACHE_PREFIX)) await kv.remove(key);
+    }
+  } catch (e) {
+    log.info('清除故事缓存失败: ', e);
+  }
+  if (life.alive()) showPageSnackBar('缓存已清除', life, { duration: 4000 });
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      {buildSectionHeader(title)}
+      <AppCard margin={{ left: 16, right: 16 }} padding={0}>
+        {children}
+      </AppCard>
+    </>
+  );
+}
+
+export default function SettingsPage(_props: Record<string, unknown>) {
+  const c = useContainer();
+  const life = usePageLife();
+  const close = useClosePage();
+  const profile = useProvider<Profile | null>(activeProfileProvider);
+  const auth = useProvider<AuthState>(authProvider);
+  const signedIn = auth.user != null;
+  const enabled = profile?.notificationEnabled ?? true;
+  const time = profile?.notificationTime || '18:00';
+  const mode = profile?.reviewMode || 'STANDARD';
+  const limit = profile?.dailyLoadLimit ?? 10;
+  return (
+    <div
+      data-page="settings"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
+    >
+      <ShellBar title="设置" onBack={() => close()} />
+      <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 24 }}>
+        <Section title="通知设置">
+          {buildReminderSwitch(enabled, (v) => void toggleReminder(c, v))}
+          {buildSettingRow(() => void pickReminderTime(c), '提醒时间', time)}
+        </Section>
+        <Section title="档案复习设置">
+          {buildSettingRow(() => void chooseReviewMode(c), '复习模式', reviewModeLabel(mode))}
+        </Section>
+        <Section title="每日任务设置">
+          {buildSettingRow(() => void editDailyLimit(c), '每日任务字词上限', `${limit} 个/天`)}
+        </Section>
+        <Section title="数据管理">
+          {buildSettingRow(() => void clearCache(life), '清除缓存')}
+          {signedIn &&
+            buildSettingRow(
+              () => void settingsAccountActions.confirmDeleteAccount(life),
+              '注销账号',
+              '该操作不可恢复',
+              C.error,
+            )}
+        </Section>
+        {signedIn && (
+          <div style={{ padding: '24px 16px 0' }}>
+            <AppButton
+              text="退出登录"
+              size={AppButtonSize.large}
+              width={Number.POSITIVE_INFINITY}
+              backgroundColor={C.error}
+              onPressed={() => void settingsAccountActions.confirmLogout(life)}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }
