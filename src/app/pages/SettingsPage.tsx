@@ -219,7 +219,7 @@ export function chooseReviewMode(c: ProviderContainer): Promise<void> {
               border: 'none',
               background: 'transparent',
               textAlign: 'left',
-              font: 'inherit',
+              fontFamily: 'var(--yz-font-family)',
               cursor: 'pointer',
             }}
           >
