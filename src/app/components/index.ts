@@ -15,6 +15,7 @@ export {
   ProfileMenuItem,
   type ProfileMenuItemProps,
 } from './AppCard';
+export { AppBarAction, AppTitleBar } from './AppTitleBar';
 export {
   type ActionSheetItem,
   ActionSheetTile,

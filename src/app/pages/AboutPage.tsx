@@ -11,9 +11,9 @@ import {
 } from '../about/aboutTexts';
 import { showLicensesDialog, showTextDialog } from '../about/InfoDialog';
 import { aboutPackageInfo, buildText, versionText } from '../about/packageFuture';
-import { ShellBar } from '../about/ShellBar';
 import { checkForUpdate } from '../about/updateCheck';
 import { AppCard } from '../components/AppCard';
+import { AppTitleBar } from '../components/AppTitleBar';
 import { C } from '../components/tokens';
 import { useClosePage, usePageLife } from '../navigation/pageLife';
 import { Icon } from '../theme/Icon';
@@ -26,7 +26,7 @@ export default function AboutPage(_props: Record<string, unknown>) {
       data-page="about"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
     >
-      <ShellBar title="关于我们" onBack={() => close()} />
+      <AppTitleBar title="关于我们" onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0 24px' }}>
         <Header />
         <VersionRows onCheck={() => void checkForUpdate({ alive: life.alive })} />

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ShellBar } from '../about/ShellBar';
 import { AppButton, AppButtonSize, AppButtonType } from '../components/AppButton';
 import { AppCard, AppCardType } from '../components/AppCard';
+import { AppTitleBar } from '../components/AppTitleBar';
 import { AppDialogs } from '../components/dialogs';
 import { AppTextField } from '../components/textField/AppTextField';
 import { TextFieldController } from '../components/textField/controller';
@@ -91,7 +91,7 @@ export default function FeedbackPage(_props: Record<string, unknown>) {
       data-page="feedback"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
     >
-      <ShellBar title="意见反馈" onBack={() => close()} />
+      <AppTitleBar title="意见反馈" onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
         <AppForm controller={form} autovalidateMode={AutovalidateMode.disabled}>
           <SectionTitle title="反馈类型" />

@@ -10,9 +10,9 @@ import { BackfillReason, dailyTaskProvider } from '../../engine/dailyTask';
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
 import { log } from '../../platform/logger';
-import { ShellBar } from '../about/ShellBar';
 import { AppButton, AppButtonSize } from '../components/AppButton';
 import { AppCard } from '../components/AppCard';
+import { AppTitleBar } from '../components/AppTitleBar';
 import { AppBottomSheet } from '../components/bottomSheet';
 import { AppDialogs } from '../components/dialogs';
 import { showPageSnackBar } from '../components/snackBar';
@@ -290,7 +290,7 @@ export default function SettingsPage(_props: Record<string, unknown>) {
       data-page="settings"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
     >
-      <ShellBar title="设置" onBack={() => close()} />
+      <AppTitleBar title="设置" onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 24 }}>
         <Section title="通知设置">
           {buildReminderSwitch(enabled, (v) => void toggleReminder(c, v))}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../platform/clock';
 import { apiOrigin } from '../../platform/config';
-import { BarAction, ShellBar } from '../about/ShellBar';
+import { AppBarAction, AppTitleBar } from '../components/AppTitleBar';
 import { showToast } from '../components/snackBar';
 import { C } from '../components/tokens';
 import { useClosePage, usePageLife } from '../navigation/pageLife';
@@ -108,11 +108,11 @@ export default function WebPage({ url, title }: WebPageProps) {
       data-page="web"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.surface }}
     >
-      <ShellBar
+      <AppTitleBar
         title={title}
         titleSize={16}
         onBack={() => close()}
-        actions={<BarAction icon="refresh" label="刷新" onTap={refresh} />}
+        actions={<AppBarAction icon="refresh" label="刷新" onTap={refresh} />}
       />
       <div style={{ height: 2, flexShrink: 0, background: progress <= 99 ? '#EEEEEE' : 'transparent' }}>
         {progress <= 99 && (

@@ -1,5 +1,6 @@
 // One child's learning settings: reminder, review mode and daily limit.
 import { AppCard } from '../../app/components/AppCard';
+import { AppTitleBar } from '../../app/components/AppTitleBar';
 import { AppBottomSheet } from '../../app/components/bottomSheet';
 import { C, withAlpha } from '../../app/components/tokens';
 import { useClosePage } from '../../app/navigation/pageLife';
@@ -9,7 +10,6 @@ import { Icon } from '../../app/theme/Icon';
 import type { Profile } from '../../data/records';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
-import { ProfileBar } from '../profile/profileActions';
 import {
   currentReviewMode,
   findProfileById,
@@ -126,7 +126,7 @@ export default function LearningSettingsPage({ profileId }: LearningSettingsArgs
         data-page="profile_learning_settings"
         style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
       >
-        <ProfileBar title="学习设置" onBack={() => close()} />
+        <AppTitleBar safeAreaTop title="学习设置" onBack={() => close()} />
         <div
           style={{
             flex: 1,
@@ -148,7 +148,7 @@ export default function LearningSettingsPage({ profileId }: LearningSettingsArgs
       data-page="profile_learning_settings"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
     >
-      <ProfileBar title={`${profile.name} · 学习设置`} onBack={() => close()} />
+      <AppTitleBar safeAreaTop title={`${profile.name} · 学习设置`} onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px', boxSizing: 'border-box' }}>
         <SectionHeader text="通知设置" />
         <AppCard margin={0} padding={0}>

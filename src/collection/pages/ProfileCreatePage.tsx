@@ -1,6 +1,7 @@
 // "添加孩子" / "编辑档案": the nickname and school grade of a child profile.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
+import { AppTitleBar } from '../../app/components/AppTitleBar';
 import { AppBottomSheet } from '../../app/components/bottomSheet';
 import { AppTextField } from '../../app/components/textField/AppTextField';
 import { TextFieldController } from '../../app/components/textField/controller';
@@ -11,7 +12,7 @@ import type { ProfileCreateArgs } from '../../app/router/routeArgs';
 import { useContainer } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
-import { ProfileBar, showSnack } from '../profile/profileActions';
+import { showSnack } from '../profile/profileActions';
 import { gradeIndexOf, gradeLabelOf, gradeLabels, validateNickname } from '../profile/profileRules';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -105,7 +106,7 @@ export default function ProfileCreatePage(props: ProfileCreateArgs) {
       data-page="profile_create"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
     >
-      <ProfileBar title={isEditing ? '编辑档案' : '添加孩子'} onBack={() => close()} />
+      <AppTitleBar safeAreaTop title={isEditing ? '编辑档案' : '添加孩子'} onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
         <AppForm controller={form} autovalidateMode={AutovalidateMode.disabled}>
           <div style={{ fontSize: 16, fontWeight: 600, color: C.text, marginBottom: 16 }}>基本信息</div>

@@ -1,6 +1,7 @@
 // "管理孩子": every child profile, activation by tap, and per child its settings, edit and delete.
 import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
 import { AppCard } from '../../app/components/AppCard';
+import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
 import { AppBottomSheet } from '../../app/components/bottomSheet';
 import { AppDialogs } from '../../app/components/dialogs';
 import { C } from '../../app/components/tokens';
@@ -9,7 +10,7 @@ import { useContainer, useProvider } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import type { Profile } from '../../data/records';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
-import { BarIconButton, canAddProfile, PersonAvatar, ProfileBar, showSnack } from '../profile/profileActions';
+import { canAddProfile, PersonAvatar, showSnack } from '../profile/profileActions';
 import { deleteProfileMessage, profileSummary } from '../profile/profileRules';
 
 type MenuChoice = 'settings' | 'edit' | 'delete';
@@ -63,7 +64,7 @@ export default function ProfileListPage(_props: Record<string, unknown>) {
       data-page="profile_list"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
     >
-      <ProfileBar title="管理孩子" onBack={() => close()} />
+      <AppTitleBar safeAreaTop title="管理孩子" onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
         {state.profiles.length === 0 ? (
           <div
@@ -145,7 +146,7 @@ function ProfileCard({
         {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the card */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the button inside takes the keys */}
         <span onClick={(e) => e.stopPropagation()}>
-          <BarIconButton icon="more_vert" label="更多" onTap={onMore} />
+          <AppBarAction icon="more_vert" label="更多" onTap={onMore} />
         </span>
       </div>
     </AppCard>

@@ -2,6 +2,7 @@
 // child list, the settings and the about page.
 import { useEffect, useState } from 'react';
 import { AppCard, AppCardType, ProfileMenuItem } from '../../app/components/AppCard';
+import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
 import { CircleSpinner } from '../../app/components/spinners';
 import { C, withAlpha } from '../../app/components/tokens';
 import { useNavigator, usePageLife } from '../../app/navigation/pageLife';
@@ -20,7 +21,7 @@ import {
 } from '../../engine/analytics/HealthCards';
 import { type ForecastState, forecastProvider } from '../../engine/forecast';
 import { loadProfileLearningSummary } from '../../engine/LearningStatsService';
-import { BarIconButton, PersonAvatar, ProfileBar } from '../profile/profileActions';
+import { PersonAvatar } from '../profile/profileActions';
 import { maskPhone } from '../profile/profileRules';
 
 export default function ProfilePage(_props: Record<string, unknown>) {
@@ -53,9 +54,10 @@ export default function ProfilePage(_props: Record<string, unknown>) {
       data-page="profile"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
     >
-      <ProfileBar
+      <AppTitleBar
+        safeAreaTop
         title="我的"
-        actions={<BarIconButton icon="settings" label="设置" onTap={() => push('/settings')} />}
+        actions={<AppBarAction icon="settings" label="设置" onTap={() => push('/settings')} />}
       />
       {userInfo.isLoading ? (
         <div

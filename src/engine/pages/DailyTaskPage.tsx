@@ -3,6 +3,7 @@ import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import successSoundUrl from '../../../assets/audio/success.wav?url';
 import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
+import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
 import { AppDialogs } from '../../app/components/dialogs';
 import { ErrorStateView, LoadingView } from '../../app/components/StateViews';
 import { showPageSnackBar } from '../../app/components/snackBar';
@@ -30,7 +31,6 @@ import {
   titleDate,
   toggleMark,
 } from '../practice/dailyTaskLogic';
-import { IconAction, PageBar } from '../practice/PageBar';
 import { TaskFeedbackProcessor } from '../TaskFeedbackProcessor';
 import { type TTSService, ttsServiceProvider } from '../tts/TTSService';
 
@@ -234,10 +234,11 @@ export default function DailyTaskPage({ services }: DailyTaskPageProps) {
   const canComplete = dayShown && !day.isLoading && day.words.length > 0 && !day.isCompleted;
   return (
     <div className="yz-page" data-page="daily-task">
-      <PageBar
+      <AppTitleBar
+        divider
         title={`今日任务 - ${titleDate(new Date(clock.now()))}`}
         onBack={() => close()}
-        actions={<IconAction icon="refresh" label="刷新数据" onTap={() => void refreshToday()} />}
+        actions={<AppBarAction icon="refresh" label="刷新数据" onTap={() => void refreshToday()} />}
       />
       <div className="yz-page-body">{body}</div>
       <div

@@ -1,5 +1,6 @@
 // "学习数据透视": the active profile's load forecast, study footprint and memory health, in two tabs.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppTitleBar } from '../../app/components/AppTitleBar';
 import { CircleSpinner } from '../../app/components/spinners';
 import { C } from '../../app/components/tokens';
 import { useClosePage } from '../../app/navigation/pageLife';
@@ -13,7 +14,6 @@ import {
   PullScroll,
 } from '../analytics/AnalyticsSections';
 import { type ForecastNotifier, type ForecastState, forecastProvider } from '../forecast';
-import { PageBar } from '../practice/PageBar';
 
 const TABS = ['压力预警', '记忆健康指数'] as const;
 
@@ -22,7 +22,7 @@ export default function LearningAnalyticsPage(_props: Record<string, unknown>) {
   const profile = useProvider<Profile | null>(activeProfileProvider);
   return (
     <div className="yz-page" data-page="analytics">
-      <PageBar title="学习数据透视" onBack={() => close()} />
+      <AppTitleBar divider title="学习数据透视" onBack={() => close()} />
       {profile ? (
         <AnalyticsBody profile={profile} />
       ) : (

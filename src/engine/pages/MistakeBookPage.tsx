@@ -1,6 +1,7 @@
 // "错题本": the words still to conquer and those mastered again; chosen words become a focused plan.
 import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
 import { EmptyStateView, ErrorStateView, LoadingView } from '../../app/components/StateViews';
 import { showPageSnackBar, snackBars } from '../../app/components/snackBar';
 import { C } from '../../app/components/tokens';
@@ -15,7 +16,6 @@ import {
   selectedWords,
 } from '../mistakes/MistakeBook';
 import { MistakeList, MistakeSummary, MistakeTabs } from '../mistakes/MistakeBookParts';
-import { IconAction, PageBar } from '../practice/PageBar';
 
 export default function MistakeBookPage() {
   const container = useContainer();
@@ -93,9 +93,10 @@ export default function MistakeBookPage() {
 
   return (
     <div className="yz-page" data-page="mistakes" style={{ position: 'relative' }}>
-      <PageBar
+      <AppTitleBar
+        divider
         title="错题本"
-        actions={<IconAction icon="refresh" label="刷新" onTap={() => void refresh()} />}
+        actions={<AppBarAction icon="refresh" label="刷新" onTap={() => void refresh()} />}
       />
       <div className="yz-page-body">
         <PullToRefresh onRefresh={refresh}>

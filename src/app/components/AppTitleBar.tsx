@@ -1,18 +1,24 @@
-// The title bar of the shell's own pages: back arrow, centred title, optional icon actions.
+// The title bar of the pages: back arrow when given, centred title, icon actions at the right.
 import type { ReactNode } from 'react';
-import { C } from '../components/tokens';
 import { Icon } from '../theme/Icon';
+import { C } from './tokens';
 
-export function ShellBar({
+export function AppTitleBar({
   title,
   onBack,
   actions,
   titleSize = 18,
+  divider = false,
+  safeAreaTop = false,
 }: {
   title: string;
-  onBack: () => void;
+  onBack?: () => void;
   actions?: ReactNode;
   titleSize?: number;
+  /** A thin line under the bar. */
+  divider?: boolean;
+  /** Keeps the bar clear of a status bar drawn over the page. */
+  safeAreaTop?: boolean;
 }) {
   return (
     <header
@@ -23,11 +29,15 @@ export function ShellBar({
         justifyContent: 'space-between',
         height: 56,
         padding: '0 4px',
+        ...(safeAreaTop ? { paddingTop: 'env(safe-area-inset-top, 0px)' } : {}),
         background: C.surface,
+        ...(divider ? { borderBottom: `1px solid ${C.divider}` } : {}),
         flexShrink: 0,
       }}
     >
-      <BarAction icon="arrow_back" label="返回" onTap={onBack} />
+      <div style={{ minWidth: 48, display: 'flex' }}>
+        {onBack && <AppBarAction icon="arrow_back" label="返回" onTap={onBack} />}
+      </div>
       <h1
         style={{
           position: 'absolute',
@@ -51,7 +61,8 @@ export function ShellBar({
   );
 }
 
-export function BarAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+/** A round 48 px icon button of a title bar. */
+export function AppBarAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button
       type="button"
