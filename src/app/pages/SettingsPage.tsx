@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { type AuthState, authProvider } from '../../cloud/auth/authState';
 import { appSettingDao } from '../../data/dao/AppSettingDao';
 import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
@@ -13,11 +13,9 @@ import { log } from '../../platform/logger';
 import { AppButton, AppButtonSize } from '../components/AppButton';
 import { AppCard } from '../components/AppCard';
 import { AppTitleBar } from '../components/AppTitleBar';
-import { AppBottomSheet } from '../components/bottomSheet';
 import { AppDialogs } from '../components/dialogs';
 import { showPageSnackBar } from '../components/snackBar';
 import { C } from '../components/tokens';
-import { openOverlay } from '../navigation/overlays';
 import { type PageLife, useClosePage, usePageLife } from '../navigation/pageLife';
 import { formatReminderTime, reminderTimeOfDay } from '../reminder/reminderPlanning';
 import { NOTIFICATION_ENABLED_KEY, REMINDER_TIME_KEY } from '../reminder/reminderSettings';
@@ -26,11 +24,12 @@ import {
   buildSectionHeader,
   buildSettingRow,
   reviewModeLabel,
+  showDailyLimitDialog,
   showReminderTimePicker,
+  showReviewModeSheet,
 } from '../reminder/settingRows';
 import type { ProviderContainer } from '../state';
 import { useContainer, useProvider } from '../state/react';
-import { Icon } from '../theme/Icon';
 
 export const TTS_CACHE_DIR = 'tts_cache';
 export const STORY_CACHE_PREFIX = 'ai_story_cache_';
@@ -44,11 +43,7 @@ export const settingsAccountActions = {
   confirmDeleteAccount: async (_life: PageLife): Promise<void> => log.info('注销账号尚不可用'),
 };
 
-export const REVIEW_MODES = [
-  { title: '标准模式', subtitle: '1,2,4,7,15', mode: 'STANDARD', reason: BackfillReason.reviewModeStandard },
-  { title: '强化模式', subtitle: '1,1,3,5,10', mode: 'FAST', reason: BackfillReason.reviewModeFast },
-  { title: '稳固模式', subtitle: '2,5,8,15,30', mode: 'SOLID', reason: BackfillReason.reviewModeSolid },
-] as const;
+export { REVIEW_MODES } from '../reminder/reviewModes';
 
 /** The profile's reminder, also written to the local rows the reminder is planned from. */
 async function writeReminder(
@@ -94,149 +89,22 @@ export async function pickReminderTime(c: ProviderContainer): Promise<void> {
   await writeReminder(c, profile, { notificationTime: formatReminderTime(picked.hour, picked.minute) });
 }
 
-function LimitDialog({
-  initial,
-  onCancel,
-  onSave,
-}: {
-  initial: number;
-  onCancel: () => void;
-  onSave: (limit: number) => Promise<void>;
-}) {
-  const [n, setN] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const stepButton = (label: string, icon: string, enabled: boolean, onTap: () => void) => (
-    <button
-      type="button"
-      aria-label={label}
-      disabled={!enabled}
-      onClick={onTap}
-      className="yz-press yz-plain-button"
-      style={{ padding: 8, opacity: enabled ? 1 : 0.4 }}
-    >
-      <Icon icon={icon} size={24} color={enabled ? C.primary : C.disabledText} />
-    </button>
-  );
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="设置每日任务上限"
-      data-dialog="daily-limit"
-      style={{
-        boxSizing: 'border-box',
-        width: 'calc(100% - 80px)',
-        maxWidth: 560,
-        background: C.surface,
-        borderRadius: 12,
-        padding: 24,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
-      }}
-    >
-      <div style={{ fontSize: 18, fontWeight: 600, color: C.text }}>设置每日任务上限</div>
-      <div style={{ marginTop: 16, display: 'flex', alignItems: 'center' }}>
-        <span style={{ flex: 1, fontSize: 16, color: C.text }}>每日上限</span>
-        {stepButton('减少', 'remove_circle_outline', n >= 2, () => setN((x) => x - 1))}
-        <span data-limit-value style={{ minWidth: 40, textAlign: 'center', fontSize: 18, fontWeight: 600 }}>
-          {n}
-        </span>
-        {stepButton('增加', 'add_circle_outline', n <= 99, () => setN((x) => x + 1))}
-      </div>
-      <div style={{ marginTop: 8, fontSize: 12, color: C.secondaryText }}>
-        修改上限将从明日开始生效；若今日任务为空将自动回填
-      </div>
-      <div style={{ marginTop: 24, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button
-          type="button"
-          className="yz-press yz-plain-button"
-          onClick={onCancel}
-          style={{ padding: '8px 16px', fontSize: 14, fontWeight: 600, color: C.secondaryText }}
-        >
-          取消
-        </button>
-        <button
-          type="button"
-          className="yz-press yz-plain-button"
-          disabled={saving}
-          onClick={() => {
-            setSaving(true);
-            void onSave(n).finally(() => setSaving(false));
-          }}
-          style={{ padding: '8px 16px', fontSize: 14, fontWeight: 600, color: C.primary }}
-        >
-          保存
-        </button>
-      </div>
-    </div>
-  );
-}
-
 export function editDailyLimit(c: ProviderContainer): Promise<void> {
   const profile = c.read<Profile | null>(activeProfileProvider);
   if (!profile) return Promise.resolve();
-  const handle = openOverlay<void>((close) => (
-    <LimitDialog
-      initial={profile.dailyLoadLimit}
-      onCancel={() => close()}
-      onSave={async (limit) => {
-        await c.notifier(profileProvider).updateProfile(profile.copyWith({ dailyLoadLimit: limit }));
-        await c
-          .notifier(dailyTaskProvider)
-          .backfillTodayCache(profile.id, BackfillReason.dailyLoadLimitChanged);
-        close();
-      }}
-    />
-  ));
-  return handle.result.then(() => undefined);
+  return showDailyLimitDialog(profile.dailyLoadLimit, async (limit) => {
+    await c.notifier(profileProvider).updateProfile(profile.copyWith({ dailyLoadLimit: limit }));
+    await c.notifier(dailyTaskProvider).backfillTodayCache(profile.id, BackfillReason.dailyLoadLimitChanged);
+  });
 }
 
 export function chooseReviewMode(c: ProviderContainer): Promise<void> {
   const profile = c.read<Profile | null>(activeProfileProvider);
   if (!profile) return Promise.resolve();
-  const up = profile.reviewMode.toUpperCase();
-  const current = up === 'CUSTOM' ? 'STANDARD' : up;
-  return AppBottomSheet.show<void>('选择复习模式', (close) => (
-    <div data-mode-sheet>
-      {REVIEW_MODES.map((m) => {
-        const selected = m.mode === current;
-        return (
-          <button
-            key={m.mode}
-            type="button"
-            className="yz-press"
-            data-mode={m.mode}
-            aria-pressed={selected}
-            onClick={async () => {
-              await c.notifier(profileProvider).updateProfile(profile.copyWith({ reviewMode: m.mode }));
-              await c.notifier(dailyTaskProvider).backfillTodayCache(profile.id, m.reason);
-              close();
-            }}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              width: '100%',
-              padding: '12px 16px',
-              border: 'none',
-              background: 'transparent',
-              textAlign: 'left',
-              fontFamily: 'var(--yz-font-family)',
-              cursor: 'pointer',
-            }}
-          >
-            <span style={{ flex: 1 }}>
-              <span style={{ display: 'block', fontSize: 16, color: selected ? C.primary : C.text }}>
-                {m.title}
-              </span>
-              <span style={{ display: 'block', marginTop: 2, fontSize: 14, color: C.secondaryText }}>
-                {m.subtitle}
-              </span>
-            </span>
-            {selected && <Icon icon="check" size={24} color={C.primary} />}
-          </button>
-        );
-      })}
-    </div>
-  )).then(() => undefined);
+  return showReviewModeSheet(profile.reviewMode, async (mode, reason) => {
+    await c.notifier(profileProvider).updateProfile(profile.copyWith({ reviewMode: mode }));
+    await c.notifier(dailyTaskProvider).backfillTodayCache(profile.id, reason);
+  });
 }
 
 /** Removes today's task caches, the speech cache and the cached stories; learning records stay. */

@@ -1,23 +1,16 @@
 // Rows shared by the settings page and the per-profile learning settings: section headings,
-// tappable rows, the reminder switch and the reminder time picker.
+// tappable rows, the reminder switch, the reminder time picker, the daily-limit dialog and the
+// review-mode sheet.
 import { PickerView, Switch } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { AppBottomSheet } from '../components/bottomSheet';
 import { C } from '../components/tokens';
 import { openOverlay } from '../navigation/overlays';
 import { Icon } from '../theme/Icon';
 import { formatReminderTime } from './reminderPlanning';
+import { currentReviewMode, REVIEW_MODES } from './reviewModes';
 
-/** The label of a review-mode text; anything unknown (also CUSTOM) reads as 标准. */
-export function reviewModeLabel(mode: string): string {
-  switch (mode.toUpperCase()) {
-    case 'FAST':
-      return '强化';
-    case 'SOLID':
-      return '稳固';
-    default:
-      return '标准';
-  }
-}
+export { currentReviewMode, REVIEW_MODES, reviewModeLabel } from './reviewModes';
 
 export function buildSectionHeader(title: string): ReactNode {
   return (
@@ -51,12 +44,20 @@ export function buildSettingRow(
   titleColor?: string,
 ): ReactNode {
   return (
-    <button type="button" className="yz-press" data-setting-row={title} onClick={onTap} style={rowStyle}>
+    <button
+      type="button"
+      className="yz-press"
+      data-setting-row={title}
+      data-setting={title}
+      onClick={onTap}
+      style={rowStyle}
+    >
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: 16, color: titleColor ?? C.text }}>{title}</span>
         {subtitle !== undefined && (
           <span
             data-subtitle
+            data-value
             style={{ display: 'block', marginTop: 2, fontSize: 14, color: C.secondaryText }}
           >
             {subtitle}
@@ -162,4 +163,151 @@ function TimePickerDialog({ initial, onDone }: { initial: TimeOfDay; onDone: (t?
 export function showReminderTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
   return openOverlay<TimeOfDay>((close) => <TimePickerDialog initial={initial} onDone={(t) => close(t)} />)
     .result;
+}
+
+function LimitDialog({
+  initial,
+  onCancel,
+  onSave,
+}: {
+  initial: number;
+  onCancel: () => void;
+  onSave: (limit: number) => Promise<void>;
+}) {
+  const [n, setN] = useState(initial);
+  const [saving, setSaving] = useState(false);
+  const stepButton = (label: string, icon: string, enabled: boolean, onTap: () => void) => (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={!enabled}
+      onClick={onTap}
+      className="yz-press yz-plain-button"
+      style={{ padding: 8, opacity: enabled ? 1 : 0.4 }}
+    >
+      <Icon icon={icon} size={24} color={enabled ? C.primary : C.disabledText} />
+    </button>
+  );
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="设置每日任务上限"
+      data-dialog="daily-limit"
+      style={{
+        boxSizing: 'border-box',
+        width: 'calc(100% - 80px)',
+        maxWidth: 560,
+        background: C.surface,
+        borderRadius: 12,
+        padding: 24,
+        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      <div style={{ fontSize: 18, fontWeight: 600, color: C.text }}>设置每日任务上限</div>
+      <div style={{ marginTop: 16, display: 'flex', alignItems: 'center' }}>
+        <span style={{ flex: 1, fontSize: 16, color: C.text }}>每日上限</span>
+        {stepButton('减少', 'remove_circle_outline', n >= 2, () => setN((x) => (x >= 2 ? x - 1 : x)))}
+        <span data-limit-value style={{ minWidth: 40, textAlign: 'center', fontSize: 18, fontWeight: 600 }}>
+          {n}
+        </span>
+        {stepButton('增加', 'add_circle_outline', n <= 99, () => setN((x) => (x <= 99 ? x + 1 : x)))}
+      </div>
+      <div style={{ marginTop: 8, fontSize: 12, color: C.secondaryText }}>
+        修改上限将从明日开始生效；若今日任务为空将自动回填
+      </div>
+      <div style={{ marginTop: 24, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button
+          type="button"
+          className="yz-press yz-plain-button"
+          onClick={onCancel}
+          style={{ padding: '8px 16px', fontSize: 14, fontWeight: 600, color: C.secondaryText }}
+        >
+          取消
+        </button>
+        <button
+          type="button"
+          className="yz-press yz-plain-button"
+          disabled={saving}
+          onClick={() => {
+            setSaving(true);
+            void onSave(n).finally(() => setSaving(false));
+          }}
+          style={{ padding: '8px 16px', fontSize: 14, fontWeight: 600, color: C.primary }}
+        >
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the limit dialog; `save` runs on "保存" and the dialog closes after it. */
+export function showDailyLimitDialog(initial: number, save: (limit: number) => Promise<void>): Promise<void> {
+  return openOverlay<void>((close) => (
+    <LimitDialog
+      initial={initial}
+      onCancel={() => close()}
+      onSave={async (limit) => {
+        try {
+          await save(limit);
+        } finally {
+          close();
+        }
+      }}
+    />
+  )).result.then(() => undefined);
+}
+
+/** Opens the mode sheet marking the stored mode; `choose` runs on a row and the sheet closes after it. */
+export function showReviewModeSheet(
+  storedMode: string | null | undefined,
+  choose: (mode: string, reason: string) => Promise<void>,
+): Promise<void> {
+  const current = currentReviewMode(storedMode);
+  return AppBottomSheet.show<void>('选择复习模式', (close) => (
+    <div data-mode-sheet>
+      {REVIEW_MODES.map((m) => {
+        const selected = m.mode === current;
+        return (
+          <button
+            key={m.mode}
+            type="button"
+            className="yz-press"
+            data-mode={m.mode}
+            aria-pressed={selected}
+            aria-current={selected || undefined}
+            onClick={async () => {
+              try {
+                await choose(m.mode, m.reason);
+              } finally {
+                close();
+              }
+            }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              width: '100%',
+              padding: '12px 16px',
+              border: 'none',
+              background: 'transparent',
+              textAlign: 'left',
+              fontFamily: 'var(--yz-font-family)',
+              cursor: 'pointer',
+            }}
+          >
+            <span style={{ flex: 1 }}>
+              <span style={{ display: 'block', fontSize: 16, color: selected ? C.primary : C.text }}>
+                {m.title}
+              </span>
+              <span style={{ display: 'block', marginTop: 2, fontSize: 14, color: C.secondaryText }}>
+                {m.subtitle}
+              </span>
+            </span>
+            {selected && <Icon icon="check" size={24} color={C.primary} />}
+          </button>
+        );
+      })}
+    </div>
+  )).then(() => undefined);
 }

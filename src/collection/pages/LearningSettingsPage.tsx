@@ -1,30 +1,23 @@
 // One child's learning settings: reminder, review mode and daily limit.
 import { AppCard } from '../../app/components/AppCard';
 import { AppTitleBar } from '../../app/components/AppTitleBar';
-import { AppBottomSheet } from '../../app/components/bottomSheet';
-import { C, withAlpha } from '../../app/components/tokens';
+import { C } from '../../app/components/tokens';
 import { useClosePage } from '../../app/navigation/pageLife';
+import {
+  buildReminderSwitch,
+  buildSectionHeader,
+  buildSettingRow,
+  reviewModeLabel,
+  showDailyLimitDialog,
+  showReviewModeSheet,
+} from '../../app/reminder/settingRows';
 import type { LearningSettingsArgs } from '../../app/router/routeArgs';
 import { useContainer, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
 import type { Profile } from '../../data/records';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
-import {
-  currentReviewMode,
-  findProfileById,
-  formatReminderTime,
-  parseReminderTime,
-  REVIEW_MODE_CHOICES,
-  reviewModeLabel,
-} from '../profile/profileRules';
-import {
-  ReminderSwitch,
-  SectionHeader,
-  SettingTile,
-  showDailyLimitDialog,
-  showReminderTimePicker,
-} from '../profile/settingsDialogs';
+import { findProfileById, formatReminderTime, parseReminderTime } from '../profile/profileRules';
+import { showReminderTimePicker } from '../profile/settingsDialogs';
 
 const Divider = () => <div style={{ height: 1, background: C.divider, margin: '0 16px' }} />;
 
@@ -63,50 +56,10 @@ export default function LearningSettingsPage({ profileId }: LearningSettingsArgs
   const chooseReviewMode = async () => {
     const p = currentProfile();
     if (!p) return;
-    const current = currentReviewMode(p.reviewMode);
-    await AppBottomSheet.show<void>('选择复习模式', (closeSheet) => (
-      <div data-review-sheet style={{ padding: '8px 0' }}>
-        {REVIEW_MODE_CHOICES.map((c) => {
-          const selected = c.mode === current;
-          return (
-            <button
-              key={c.mode}
-              type="button"
-              aria-current={selected || undefined}
-              className="yz-press yz-plain-button"
-              onClick={async () => {
-                await write((q) => q.copyWith({ reviewMode: c.mode }));
-                await backfill(c.reason);
-                closeSheet();
-              }}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                width: '100%',
-                padding: '12px 16px',
-                boxSizing: 'border-box',
-                textAlign: 'left',
-                background: selected ? withAlpha(C.primary, 0.08) : 'transparent',
-              }}
-            >
-              <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-                <span
-                  style={{
-                    fontSize: 16,
-                    color: selected ? C.primary : C.text,
-                    fontWeight: selected ? 600 : 400,
-                  }}
-                >
-                  {c.title}
-                </span>
-                <span style={{ marginTop: 4, fontSize: 13, color: C.hint }}>{c.ladder}</span>
-              </span>
-              {selected && <Icon icon="check" size={22} color={C.primary} />}
-            </button>
-          );
-        })}
-      </div>
-    ));
+    await showReviewModeSheet(p.reviewMode, async (mode, reason) => {
+      await write((q) => q.copyWith({ reviewMode: mode }));
+      await backfill(reason);
+    });
   };
 
   const editDailyLimit = async () => {
@@ -150,31 +103,23 @@ export default function LearningSettingsPage({ profileId }: LearningSettingsArgs
     >
       <AppTitleBar safeAreaTop title={`${profile.name} · 学习设置`} onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px', boxSizing: 'border-box' }}>
-        <SectionHeader text="通知设置" />
+        {buildSectionHeader('通知设置')}
         <AppCard margin={0} padding={0}>
-          <ReminderSwitch value={profile.notificationEnabled} onChanged={(v) => void toggleReminder(v)} />
+          {buildReminderSwitch(profile.notificationEnabled, (v) => void toggleReminder(v))}
           <Divider />
-          <SettingTile
-            title="提醒时间"
-            value={profile.notificationTime}
-            onTap={() => void pickReminderTime()}
-          />
+          {buildSettingRow(() => void pickReminderTime(), '提醒时间', profile.notificationTime)}
         </AppCard>
-        <SectionHeader text="档案复习设置" />
+        {buildSectionHeader('档案复习设置')}
         <AppCard margin={0} padding={0}>
-          <SettingTile
-            title="复习模式"
-            value={reviewModeLabel(profile.reviewMode)}
-            onTap={() => void chooseReviewMode()}
-          />
+          {buildSettingRow(() => void chooseReviewMode(), '复习模式', reviewModeLabel(profile.reviewMode))}
         </AppCard>
-        <SectionHeader text="每日任务设置" />
+        {buildSectionHeader('每日任务设置')}
         <AppCard margin={0} padding={0}>
-          <SettingTile
-            title="每日任务字词上限"
-            value={`${profile.dailyLoadLimit} 个/天`}
-            onTap={() => void editDailyLimit()}
-          />
+          {buildSettingRow(
+            () => void editDailyLimit(),
+            '每日任务字词上限',
+            `${profile.dailyLoadLimit} 个/天`,
+          )}
         </AppCard>
       </div>
     </div>

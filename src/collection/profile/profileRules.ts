@@ -1,6 +1,10 @@
 // The rules of the child-profile pages, free of any view: nickname, grades, the profile limit,
 // summaries, the masked phone number and the learning-settings values.
+import { formatReminderTime } from '../../app/reminder/reminderPlanning';
+import { currentReviewMode, reviewModeLabel } from '../../app/reminder/reviewModes';
 import { type DailyStats, type Profile, type Word, WordStatus } from '../../data/records';
+
+export { currentReviewMode, formatReminderTime, reviewModeLabel };
 
 /** Labels of the school grades 0..6, in grade order. */
 export const gradeLabels: readonly string[] = [
@@ -44,17 +48,6 @@ export function mayAddProfile(profileCount: number): boolean {
   return profileCount < MAX_PROFILES;
 }
 
-export function reviewModeLabel(mode: string | null | undefined): string {
-  switch ((mode ?? '').toUpperCase()) {
-    case 'FAST':
-      return '强化';
-    case 'SOLID':
-      return '稳固';
-    default:
-      return '标准';
-  }
-}
-
 /** The line under a profile's name on the list page, e.g. "标准 · 每日20词". */
 export function profileSummary(p: Pick<Profile, 'reviewMode' | 'dailyLoadLimit'>): string {
   return `${reviewModeLabel(p.reviewMode)} · 每日${p.dailyLoadLimit}词`;
@@ -88,35 +81,12 @@ export function parseReminderTime(text: string | null | undefined): { hour: numb
   return { hour: read(parts[0]) ?? 18, minute: parts.length > 1 ? (read(parts[1]) ?? 0) : 0 };
 }
 
-export function formatReminderTime(hour: number, minute: number): string {
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-}
-
 export const DAILY_LIMIT_MIN = 1;
 export const DAILY_LIMIT_MAX = 100;
 
 /** Minus is offered from 2 up, plus up to 99, so the value stays within 1..100 once inside it. */
 export const canLowerLimit = (v: number): boolean => v >= DAILY_LIMIT_MIN + 1;
 export const canRaiseLimit = (v: number): boolean => v <= DAILY_LIMIT_MAX - 1;
-
-export interface ReviewModeChoice {
-  title: string;
-  ladder: string;
-  mode: string;
-  reason: string;
-}
-
-export const REVIEW_MODE_CHOICES: readonly ReviewModeChoice[] = [
-  { title: '标准模式', ladder: '1,2,4,7,15', mode: 'STANDARD', reason: 'review_mode_standard' },
-  { title: '强化模式', ladder: '1,1,3,5,10', mode: 'FAST', reason: 'review_mode_fast' },
-  { title: '稳固模式', ladder: '2,5,8,15,30', mode: 'SOLID', reason: 'review_mode_solid' },
-];
-
-/** The mode shown selected in the sheet: the stored one upper-cased, "CUSTOM" read as "STANDARD". */
-export function currentReviewMode(mode: string | null | undefined): string {
-  const m = (mode ?? '').toUpperCase();
-  return m === 'CUSTOM' ? 'STANDARD' : m;
-}
 
 export function findProfileById(profiles: readonly Profile[], id: string): Profile | null {
   return profiles.find((p) => p.id === id) ?? null;
