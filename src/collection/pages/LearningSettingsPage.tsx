@@ -102,19 +102,19 @@ export default function LearningSettingsPage({ profileId }: LearningSettingsArgs
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}
     >
       <AppTitleBar safeAreaTop title={`${profile.name} · 学习设置`} onBack={() => close()} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px', boxSizing: 'border-box' }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 0 24px', boxSizing: 'border-box' }}>
         {buildSectionHeader('通知设置')}
-        <AppCard margin={0} padding={0}>
+        <AppCard margin={{ left: 16, right: 16 }} padding={0}>
           {buildReminderSwitch(profile.notificationEnabled, (v) => void toggleReminder(v))}
           <Divider />
           {buildSettingRow(() => void pickReminderTime(), '提醒时间', profile.notificationTime)}
         </AppCard>
         {buildSectionHeader('档案复习设置')}
-        <AppCard margin={0} padding={0}>
+        <AppCard margin={{ left: 16, right: 16 }} padding={0}>
           {buildSettingRow(() => void chooseReviewMode(), '复习模式', reviewModeLabel(profile.reviewMode))}
         </AppCard>
         {buildSectionHeader('每日任务设置')}
-        <AppCard margin={0} padding={0}>
+        <AppCard margin={{ left: 16, right: 16 }} padding={0}>
           {buildSettingRow(
             () => void editDailyLimit(),
             '每日任务字词上限',
