@@ -1,5 +1,5 @@
 // Hands the server client to the services of other subsystems that reach the server through it.
-import { setTtsCredentialsSource, type TtsCredentials } from '../engine/tts/TTSService';
+import { setTtsCredentialsSource, type TtsCredentials } from '../engine/tts/credentials';
 import { apiService } from './api/ApiService';
 
 /** POST of JSON under the API base; the reply's data (the launch report's `post`). */

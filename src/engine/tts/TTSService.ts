@@ -8,17 +8,10 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { PlatformException } from '../../platform/methodChannel';
+import { type CredentialsSource, fetchTtsCredentials, type TtsCredentials } from './credentials';
 import { PcmPlayer, type Subscription, TTSConfig, TTSController, type TTSError } from './TTSController';
 
-export interface TtsCredentials {
-  tmpSecretId: string;
-  tmpSecretKey: string;
-  token?: string | null;
-  expiredTime: number;
-  [key: string]: unknown;
-}
-
-export type CredentialsSource = () => Promise<TtsCredentials>;
+export type { CredentialsSource, TtsCredentials };
 
 const CACHE_DIR = 'tts_cache';
 const LIMIT_MS = 8000;
@@ -57,16 +50,7 @@ function isMissingPlugin(e: unknown): boolean {
   );
 }
 
-let credentialsSource: CredentialsSource = async () => {
-  throw new Error('语音凭证不可用');
-};
-
-/** The server client registers how credentials are fetched ("/tts/sts"). */
-export function setTtsCredentialsSource(source: CredentialsSource): void {
-  credentialsSource = source;
-}
-
-const defaultCredentials: CredentialsSource = () => credentialsSource();
+const defaultCredentials: CredentialsSource = () => fetchTtsCredentials();
 
 export class TTSService {
   credentials: TtsCredentials | null = null;
