@@ -1,6 +1,65 @@
-import { TemporaryPage } from '../../app/pages/TemporaryPage';
+// The archived special plans of the active child; a tap opens the plan's detail page.
+import { PullToRefresh } from 'antd-mobile';
+import { useCallback } from 'react';
+import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
+import { useNavigator } from '../../app/navigation/pageLife';
+import { openPlanDetail } from '../../app/router/AppRouter';
+import { useNotifier, useProvider } from '../../app/state/react';
+import { Icon } from '../../app/theme/Icon';
+import { palette } from '../../app/theme/theme';
+import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
+import { profileProvider } from '../../data/state/ProfileNotifier';
+import { PlanCard } from '../plan/PlanCard';
+import { isArchivedSpecialPlan } from '../plan/planRules';
 
-// Built by a later step; the route shows its name until then.
-export default function ArchivedPlansPage(props: Record<string, unknown>) {
-  return <TemporaryPage name="archived_plans" props={props} />;
+export default function ArchivedPlansPage(_props: Record<string, unknown>) {
+  const navigator = useNavigator();
+  const planState = useProvider(planProvider);
+  const profileState = useProvider(profileProvider);
+  const plans = useNotifier<PlanNotifier>(planProvider);
+  // A failed refresh leaves the list as it is; the notifier keeps its error.
+  const refresh = useCallback(() => plans.refresh().catch(() => undefined), [plans]);
+  const archived = planState.plans.filter(isArchivedSpecialPlan);
+  const profileId = profileState.activeProfile?.id ?? '';
+
+  return (
+    <div className="yz-page" data-page="archived_plans" style={{ height: '100%', position: 'relative' }}>
+      <AppTitleBar
+        title="已归档计划"
+        onBack={() => navigator.go('/home')}
+        actions={<AppBarAction icon="refresh" label="刷新" onTap={() => void refresh()} />}
+      />
+      <div className="yz-page-body">
+        <PullToRefresh onRefresh={refresh}>
+          {archived.length > 0 ? (
+            <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+              {archived.map((plan) => (
+                <PlanCard
+                  key={plan.id}
+                  plan={plan}
+                  profileId={profileId}
+                  onTap={() => void openPlanDetail(plan, navigator)}
+                />
+              ))}
+            </div>
+          ) : (
+            <div
+              data-testid="archived-empty"
+              style={{
+                minHeight: 400,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 12,
+              }}
+            >
+              <Icon icon="archive" size={64} color={palette.hint} />
+              <span style={{ fontSize: 14, color: palette.hint }}>暂无归档计划</span>
+            </div>
+          )}
+        </PullToRefresh>
+      </div>
+    </div>
+  );
 }

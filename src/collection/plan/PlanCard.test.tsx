@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { PlanStatus, PlanType, WordStatus } from '../../data/records/enums';
 import { addPlan, addProfile, addWord } from '../../data/state/testing';
@@ -52,4 +52,17 @@ it.each([
   expect(text).toContain(typeLabel);
   expect(text).toContain(statusLabel);
   expect(text).toContain('尚无词汇');
+});
+
+it('fills the bar to the mastered share; a plan without words leaves it empty', async () => {
+  const plan = await addPlan('s2', 'p1', 'special', '十个词');
+  for (let i = 0; i < 10; i++)
+    await addWord(`m${i}`, 'p1', ['s2'], { status: i < 3 ? WordStatus.mastered : WordStatus.newWord });
+  render(<PlanCard plan={plan} profileId="p1" />);
+  render(<PlanCard plan={makePlan({ id: 'empty' })} profileId="p1" />);
+  const [full, empty] = screen.getAllByTestId('plan-card');
+  await waitFor(() => expect(full.textContent).toContain('已掌握 3/10'));
+  const fill = (card: HTMLElement) => within(card).getByTestId('plan-progress-fill').style.width;
+  expect(fill(full)).toBe('30%');
+  expect(fill(empty)).toBe('0%');
 });

@@ -128,6 +128,7 @@ export function PlanCard({ plan, profileId, onTap }: PlanCardProps) {
           }}
         >
           <div
+            data-testid="plan-progress-fill"
             style={{ width: `${ratio * 100}%`, height: '100%', borderRadius: 3, background: palette.primary }}
           />
         </div>
