@@ -73,3 +73,4 @@ export {
   InputFilters,
   lengthLimit,
 } from './textField/inputFilters';
+export { DialogButton, DialogFrame } from './DialogFrame';

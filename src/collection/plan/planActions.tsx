@@ -1,5 +1,6 @@
 // The plan-level actions of the plan detail page: edit name and daily quota, archive, delete.
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { DialogButton, DialogFrame } from '../../app/components/DialogFrame';
 import { AppDialogs } from '../../app/components/dialogs';
 import { showPageSnackBar } from '../../app/components/snackBar';
 import { AppTextField } from '../../app/components/textField/AppTextField';
@@ -56,62 +57,6 @@ function CountButton({
   );
 }
 
-function DialogButton({ text, primary, onTap }: { text: string; primary?: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className="yz-press yz-plain-button"
-      onClick={onTap}
-      style={{
-        padding: primary ? '10px 24px' : '10px 16px',
-        borderRadius: 999,
-        fontSize: 14,
-        fontWeight: 600,
-        background: primary ? C.primary : 'transparent',
-        color: primary ? C.white : C.secondaryText,
-      }}
-    >
-      {text}
-    </button>
-  );
-}
-
-function DialogFrame({
-  title,
-  children,
-  actions,
-}: {
-  title: string;
-  children: ReactNode;
-  actions: ReactNode;
-}) {
-  const id = useId();
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={id}
-      data-dialog="edit-plan"
-      style={{
-        boxSizing: 'border-box',
-        width: 'calc(100% - 80px)',
-        maxWidth: 400,
-        background: C.surface,
-        borderRadius: 12,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
-        padding: 24,
-        animation: 'yz-fade-in 150ms ease-out',
-      }}
-    >
-      <div id={id} style={{ fontSize: 18, fontWeight: 600, color: C.text }}>
-        {title}
-      </div>
-      <div style={{ marginTop: 16 }}>{children}</div>
-      <div style={{ marginTop: 24, display: 'flex', justifyContent: 'flex-end', gap: 12 }}>{actions}</div>
-    </div>
-  );
-}
-
 export function EditPlanDialog({
   plan,
   onCancel,
@@ -140,6 +85,7 @@ export function EditPlanDialog({
 
   return (
     <DialogFrame
+      dataDialog="edit-plan"
       title="编辑计划"
       actions={
         <>

@@ -1,63 +1,9 @@
 // The time picker of the learning settings.
-import { type ReactNode, useId, useState } from 'react';
+import { useState } from 'react';
+import { DialogButton, DialogFrame } from '../../app/components/DialogFrame';
 import { C } from '../../app/components/tokens';
 import { openOverlay } from '../../app/navigation/overlays';
 import { formatReminderTime } from './profileRules';
-
-function DialogFrame({
-  title,
-  children,
-  actions,
-}: {
-  title: string;
-  children: ReactNode;
-  actions: ReactNode;
-}) {
-  const id = useId();
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={id}
-      style={{
-        boxSizing: 'border-box',
-        width: 'calc(100% - 80px)',
-        maxWidth: 400,
-        background: C.surface,
-        borderRadius: 12,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
-        padding: 24,
-        animation: 'yz-fade-in 150ms ease-out',
-      }}
-    >
-      <div id={id} style={{ fontSize: 18, fontWeight: 600, color: C.text }}>
-        {title}
-      </div>
-      <div style={{ marginTop: 16 }}>{children}</div>
-      <div style={{ marginTop: 24, display: 'flex', justifyContent: 'flex-end', gap: 12 }}>{actions}</div>
-    </div>
-  );
-}
-
-function DialogButton({ text, primary, onTap }: { text: string; primary?: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className="yz-press yz-plain-button"
-      onClick={onTap}
-      style={{
-        padding: primary ? '10px 24px' : '10px 16px',
-        borderRadius: 999,
-        fontSize: 14,
-        fontWeight: 600,
-        background: primary ? C.primary : 'transparent',
-        color: primary ? C.white : C.secondaryText,
-      }}
-    >
-      {text}
-    </button>
-  );
-}
 
 function TimePickerDialog({
   hour,
