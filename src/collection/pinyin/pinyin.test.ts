@@ -43,6 +43,57 @@ describe('toPinyin', () => {
   );
 });
 
+describe('toPinyin readings a textbook prints', () => {
+  it.each([
+    // titles in 长 zhǎng, 为 wéi "as", and other common misreadings
+    ['局长', 'jú zhǎng'],
+    ['秘书长', 'mì shū zhǎng'],
+    ['委员长', 'wěi yuán zhǎng'],
+    ['种植', 'zhòng zhí'],
+    ['只得', 'zhǐ dé'],
+    ['湖泊', 'hú pō'],
+    ['列为', 'liè wéi'],
+    ['视为', 'shì wéi'],
+    ['变为', 'biàn wéi'],
+    ['称之为', 'chēng zhī wéi'],
+    // neutral tones
+    ['朋友', 'péng you'],
+    ['时候', 'shí hou'],
+    ['告诉', 'gào su'],
+    ['月亮', 'yuè liang'],
+    ['肚子', 'dù zi'],
+    ['对不起', 'duì bu qǐ'],
+    ['我忍不住了', 'wǒ rěn bu zhù le'],
+    ['意想不到', 'yì xiǎng bù dào'],
+    ['不好', 'bù hǎo'],
+    // a longer word keeps the full tone the shorter one drops
+    ['大学生', 'dà xué shēng'],
+    ['学生', 'xué sheng'],
+    // erhua: 儿 is the r of the syllable before it
+    ['这儿', 'zhè r'],
+    ['哪儿', 'nǎ r'],
+    ['那儿', 'nà r'],
+    ['一点儿', 'yī diǎn r'],
+    ['花儿', 'huā r'],
+    // 儿 as a word of its own
+    ['儿子', 'ér zi'],
+    ['女儿', 'nǚ ér'],
+    ['儿童', 'ér tóng'],
+    ['婴儿', 'yīng ér'],
+    // dictionary readings, no sandhi
+    ['一个', 'yī gè'],
+  ])('%j -> %j', (text, expected) => {
+    expect(toPinyin(text)).toBe(expected);
+  });
+
+  it('keeps one syllable per character, so tone numbers round-trip the erhua r', () => {
+    const p = toPinyin('这儿');
+    expect(splitPinyinSyllables(p)).toHaveLength(2);
+    expect(toneMarksToNumbers(p)).toBe('zhe4 r');
+    expect(numberedPinyinToMarks('zhe4 r5')).toBe('zhè r');
+  });
+});
+
 describe('toPinyinString', () => {
   it.each([
     ['生字', 'shēngzì'],

@@ -1,5 +1,6 @@
 // Chinese text to toned pinyin, and the conversions between tone marks and tone numbers.
-import { pinyin } from 'pinyin-pro';
+import { customPinyin, pinyin } from 'pinyin-pro';
+import { ERHUA, FULL_TONE_COMPOUNDS, NEUTRAL_TONES, TEXTBOOK_READINGS, WRONG_READINGS } from './corrections';
 
 /** A Chinese character for which the converter knows no reading. */
 export class PinyinConversionError extends Error {
@@ -47,14 +48,50 @@ interface Item {
   unknown: boolean;
 }
 
+const CORRECTIONS: Readonly<Record<string, string>> = {
+  ...WRONG_READINGS,
+  ...NEUTRAL_TONES,
+  ...ERHUA,
+  ...TEXTBOOK_READINGS,
+  ...FULL_TONE_COMPOUNDS,
+};
+customPinyin(CORRECTIONS);
+
+// Without tone sandhi the converter marks every 不 bù, even inside its custom words; the words whose 不 is
+// neutral (对不起 duìbuqǐ) get it back after conversion, the longest word deciding.
+const WORDS_WITH_BU: ReadonlyArray<readonly [string, readonly string[]]> = Object.entries(CORRECTIONS)
+  .filter(([word]) => word.includes('不'))
+  .map(([word, reading]): [string, string[]] => [word, reading.split(' ')])
+  .sort((a, b) => b[0].length - a[0].length);
+
+function restoreNeutralBu(text: string, items: Item[]): void {
+  if (!text.includes('不')) return;
+  const chars = Array.from(text);
+  if (chars.length !== items.length) return;
+  const decided = new Set<number>();
+  for (const [word, syllables] of WORDS_WITH_BU) {
+    const wordChars = Array.from(word);
+    for (let from = text.indexOf(word); from !== -1; from = text.indexOf(word, from + 1)) {
+      const start = Array.from(text.slice(0, from)).length;
+      wordChars.forEach((c, i) => {
+        if (c !== '不' || decided.has(start + i)) return;
+        decided.add(start + i);
+        if (syllables[i] === 'bu') items[start + i].syllable = 'bu';
+      });
+    }
+  }
+}
+
 // Dictionary readings, phrase dictionary first, without tone sandhi (一个 = yī gè).
 function convert(text: string): Item[] {
   if (text === '') return [];
-  return pinyin(text, { type: 'all', toneType: 'symbol', toneSandhi: false }).map((r) => {
+  const items = pinyin(text, { type: 'all', toneType: 'symbol', toneSandhi: false }).map((r): Item => {
     if (r.isZh && r.pinyin !== '') return { text: r.origin, syllable: r.pinyin, unknown: false };
     const cp = r.origin.codePointAt(0) ?? 0;
     return { text: r.origin, syllable: null, unknown: isHanCodePoint(cp) };
   });
+  restoreNeutralBu(text, items);
+  return items;
 }
 
 /** Toned pinyin, one blank between syllables; raises for a Chinese character without a reading. */
