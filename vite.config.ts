@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -8,8 +9,65 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // VITE_SCENARIO=1 builds the scenario build (dist-e2e) with window.__app; VITE_API_ORIGIN and
 // VITE_STROKE_CDN are read by src/platform/config.ts.
+// The installed web app: manifest and a service worker that starts the app without network. The
+// server's API is never cached (a failed request is the app's own offline error), and an update is
+// taken at the next start, when the waiting worker activates, so nothing reloads under the parent.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: '芽芽字',
+    short_name: '芽芽字',
+    description: '陪孩子认字写字',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#8DB48D',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // app shell, scripts, styles, the sqlite wasm, fonts and images of the first pages
+    globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,wav,txt,webmanifest}'],
+    // the PDF fonts and the PDF viewer's worker are fetched when a document is made, then kept
+    // The UI's web font comes in hundreds of subsets: each is kept when first drawn (the system's CJK
+    // font stands in until then).
+    globIgnores: ['**/*.ttf', '**/pdf.worker*', '**/noto-sans-sc-*'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/yzx\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [
+      { urlPattern: ({ url }) => url.pathname.startsWith('/yzx/'), handler: 'NetworkOnly' },
+      {
+        // a pinned version of the data set: its files never change
+        urlPattern: /\/hanzi-writer-data@[^/]+\/[^/]+\.json$/,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'stroke-data',
+          expiration: { maxEntries: 4000 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'app-assets', cacheableResponse: { statuses: [200] } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   publicDir: 'public',
   // sqlite-wasm finds its .wasm next to itself; pre-bundling would lose it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -10,6 +10,7 @@ import { installCloudServices } from './cloud/wiring';
 import { listenToBackButton } from './platform/backButton';
 import { log } from './platform/logger';
 import { orientation } from './platform/orientation';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { APP_BAR_STYLE, systemBars } from './platform/systemBars';
 
 // antd-mobile's imperative parts (Toast, Dialog) render through this under React 19.
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) throw new Error('缺少 #root 元素');
   createRoot(el).render(<AppRoot />);
+  registerServiceWorker();
 }
 
 void main();
