@@ -1,17 +1,70 @@
-// The one writer of the app's PDF documents: practice books and the three reports.
+// The one writer of the app's PDF documents: practice books and the three reports. Each build lays
+// its pages out into a display list first (see layout.ts), then draws it (draw.ts) and saves it.
 import type { LearningReport, MistakeEntry } from '../../data/records/progress';
+import { StrokeDataService } from '../../engine/strokes/StrokeDataService';
+import { type Files, files } from '../../platform/files';
+import { log } from '../../platform/logger';
+import { type DrawResources, drawPdf } from './draw';
+import { FontSet, type LoadedFont } from './fonts';
+import { type BodyItem, type DisplayDocument, edges, type PageFrame, pageBreak, paginate } from './layout';
+import { learningReportBody, mistakeBookBody, planSummaryBody } from './reports';
+import { type LoadedImage, PdfResources } from './resources';
+import { buildPageFooter, buildWorksheetHeader, downloadPageUrl } from './sheetFrame';
+import { svgPathToPdf } from './strokes';
 import {
+  A4_HEIGHT,
+  A4_WIDTH,
   DEFAULT_PDF_PAGE_OPTIONS,
   type PdfDocumentType,
   type PdfGenerationResult,
   type PdfPageOptions,
   type PdfPlan,
   type PdfProfile,
+  PdfTemplateType,
   type PdfWord,
   type PlanSummaryStatistics,
   type PracticeBookOptions,
   pdfFailure,
+  type WorksheetWordLayout,
 } from './types';
+import {
+  buildCopybookRows,
+  buildPinyinToWordRows,
+  buildStoryBlock,
+  buildWordToPinyinRows,
+  pinyinSyllables,
+  SHEET,
+  type StrokeMap,
+  wordLayout,
+} from './worksheet';
+
+/** A laid-out document, ready to be drawn. */
+export class LaidOutPdf {
+  constructor(
+    readonly display: DisplayDocument,
+    readonly resources: DrawResources,
+  ) {}
+
+  render(): Promise<Uint8Array> {
+    return drawPdf(this.display, this.resources);
+  }
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const UNSAFE_NAME_CHARS = new Set([...'/\\:*?"<>|']);
+
+/** A file name that stays one name inside the folder: separators and control characters become "_". */
+export function sanitizeFileName(name: string): string {
+  const cleaned = Array.from(name, (c) =>
+    (c.codePointAt(0) ?? 0) < 0x20 || UNSAFE_NAME_CHARS.has(c) ? '_' : c,
+  )
+    .join('')
+    .trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '_' : cleaned;
+}
+
+export const PDF_FOLDER = 'pdfs';
 
 export class PdfGenerator {
   private static current: PdfGenerator | null = null;
@@ -21,54 +74,232 @@ export class PdfGenerator {
     return PdfGenerator.current;
   }
 
+  /** Tests: a generator with its own seams; null drops it. */
+  static setInstanceForTests(g: PdfGenerator | null): void {
+    PdfGenerator.current = g;
+  }
+
+  readonly resources = new PdfResources();
+
+  constructor(
+    private readonly seams: {
+      readonly files?: () => Files;
+      readonly strokes?: () => StrokeDataService;
+      readonly now?: () => number;
+      readonly downloadPageUrl?: string;
+    } = {},
+  ) {}
+
+  private now(): number {
+    return (this.seams.now ?? Date.now)();
+  }
+
+  get downloadPageUrl(): string {
+    return this.seams.downloadPageUrl ?? downloadPageUrl();
+  }
+
+  loadChineseFont(): Promise<LoadedFont> {
+    return this.resources.loadChineseFont();
+  }
+
+  loadChineseBoldFont(): Promise<LoadedFont> {
+    return this.resources.loadChineseBoldFont();
+  }
+
+  loadPinyinFont(): Promise<LoadedFont> {
+    return this.resources.loadPinyinFont();
+  }
+
+  loadLogo(): Promise<LoadedImage | null> {
+    return this.resources.loadLogo();
+  }
+
+  wordLayout(word: PdfWord): WorksheetWordLayout {
+    return wordLayout(word);
+  }
+
+  pinyinSyllables(text: string): string[] {
+    return pinyinSyllables(text);
+  }
+
+  private async fontSet(): Promise<FontSet> {
+    const regular = await this.loadChineseFont();
+    const bold = await this.loadChineseBoldFont();
+    const pinyin = await this.loadPinyinFont();
+    const fallback = await this.resources.loadFallbackFont();
+    return new FontSet(regular, bold, pinyin, fallback);
+  }
+
+  // ---------------------------------------------------------------- practice book
+
+  /** Stroke outlines of the words' characters; outlines that cannot be drawn count as missing. */
+  private async strokeMap(words: readonly PdfWord[]): Promise<StrokeMap> {
+    const service = (this.seams.strokes ?? (() => StrokeDataService.instance))();
+    await service.prefetchStrokes(words);
+    const loaded = await service.loadStrokesForTexts(words);
+    const usable = new Map<string, { strokes: readonly string[] }>();
+    for (const [ch, data] of loaded) {
+      try {
+        for (const s of data.strokes) svgPathToPdf(s);
+        if (data.strokes.length > 0) usable.set(ch, data);
+      } catch (e) {
+        log.warn(`笔画数据无法绘制，改为灰色字: ${ch} `, e);
+      }
+    }
+    return usable;
+  }
+
+  /** Lays the practice book out; raises on failure. */
+  async layoutPracticeBook(
+    profile: PdfProfile,
+    words: readonly PdfWord[],
+    opts: PracticeBookOptions = {},
+  ): Promise<LaidOutPdf> {
+    void profile;
+    const fonts = await this.fontSet();
+    const logo = await this.loadLogo();
+    const template = opts.template ?? PdfTemplateType.pinyinToWord;
+    const title = opts.title ?? '看拼音写字';
+    if (words.length === 0) throw new Error('没有可生成的词汇');
+    const strokes: StrokeMap =
+      template === PdfTemplateType.copybook ? await this.strokeMap(words) : new Map();
+    const options = opts.options ?? DEFAULT_PDF_PAGE_OPTIONS;
+    const baseSize = Math.max(options.fontSize, 14);
+    const scale = baseSize / 12;
+    const url = this.downloadPageUrl;
+    const frame: PageFrame = {
+      width: A4_WIDTH,
+      height: A4_HEIGHT,
+      margin: edges(SHEET.margin),
+      header: () => buildWorksheetHeader(title, words.length, scale, logo),
+      footer: (page) => buildPageFooter(page, scale, url),
+    };
+    const body: BodyItem[] =
+      template === PdfTemplateType.copybook
+        ? buildCopybookRows(words, strokes)
+        : template === PdfTemplateType.wordToPinyin
+          ? buildWordToPinyinRows(words)
+          : buildPinyinToWordRows(words);
+    if (opts.story) {
+      body.push(pageBreak, buildStoryBlock(opts.story, opts.showStoryPinyin ?? false, baseSize));
+    }
+    const display = paginate(frame, body, { fonts });
+    return new LaidOutPdf(display, { fonts, images: logo ? new Map([[logo.key, logo.bytes]]) : new Map() });
+  }
+
   /** The practice book of the words; never raises. */
   async buildPracticeBook(
     profile: PdfProfile,
     words: readonly PdfWord[],
     opts: PracticeBookOptions = {},
   ): Promise<PdfGenerationResult> {
-    void profile;
-    void words;
-    void (opts.options ?? DEFAULT_PDF_PAGE_OPTIONS);
-    return this.failed('practiceBook', '生成练习册失败: ', new Error('未实现'));
+    try {
+      const doc = await this.layoutPracticeBook(profile, words, opts);
+      return await this.savePdf(doc, `practice_book_${profile.name}_${this.now()}`, 'practiceBook');
+    } catch (e) {
+      log.warn('生成练习册失败: ', e);
+      return pdfFailure('practiceBook', `生成练习册失败: ${errorText(e)}`);
+    }
   }
 
-  async buildMistakeBook(
+  // ---------------------------------------------------------------- reports
+
+  private async layoutReport(options: PdfPageOptions, body: () => BodyItem[]): Promise<LaidOutPdf> {
+    const fonts = await this.fontSet();
+    const f = options.pageFormat;
+    const frame: PageFrame = {
+      width: f.width,
+      height: f.height,
+      margin: { top: f.marginTop, right: f.marginRight, bottom: f.marginBottom, left: f.marginLeft },
+    };
+    return new LaidOutPdf(paginate(frame, body(), { fonts }), { fonts, images: new Map() });
+  }
+
+  layoutMistakeBook(
+    options: PdfPageOptions,
+    entries: readonly MistakeEntry[],
+    profile: PdfProfile,
+  ): Promise<LaidOutPdf> {
+    return this.layoutReport(options, () => mistakeBookBody(options, entries, profile));
+  }
+
+  layoutPlanSummary(
+    options: PdfPageOptions,
+    plan: PdfPlan,
+    profile: PdfProfile,
+    statistics: PlanSummaryStatistics,
+  ): Promise<LaidOutPdf> {
+    return this.layoutReport(options, () => planSummaryBody(options, plan, profile, statistics));
+  }
+
+  layoutLearningReport(
+    options: PdfPageOptions,
+    profile: PdfProfile,
+    report: LearningReport,
+  ): Promise<LaidOutPdf> {
+    return this.layoutReport(options, () => learningReportBody(options, profile, report, this.now()));
+  }
+
+  private async report(
+    type: PdfDocumentType,
+    prefix: string,
+    name: string,
+    layout: () => Promise<LaidOutPdf>,
+  ): Promise<PdfGenerationResult> {
+    try {
+      return await this.savePdf(await layout(), `${name}_${this.now()}`, type);
+    } catch (e) {
+      log.warn(prefix, e);
+      return pdfFailure(type, `${prefix}${errorText(e)}`);
+    }
+  }
+
+  buildMistakeBook(
     options: PdfPageOptions,
     entries: readonly MistakeEntry[],
     profile: PdfProfile,
   ): Promise<PdfGenerationResult> {
-    void options;
-    void entries;
-    void profile;
-    return this.failed('mistakeBook', '生成错题本失败: ', new Error('未实现'));
+    return this.report('mistakeBook', '生成错题本失败: ', `mistake_book_${profile.name}`, () =>
+      this.layoutMistakeBook(options, entries, profile),
+    );
   }
 
-  async buildPlanSummary(
+  buildPlanSummary(
     options: PdfPageOptions,
     plan: PdfPlan,
     profile: PdfProfile,
     statistics: PlanSummaryStatistics,
   ): Promise<PdfGenerationResult> {
-    void options;
-    void plan;
-    void profile;
-    void statistics;
-    return this.failed('planSummary', '生成计划总结失败: ', new Error('未实现'));
+    return this.report('planSummary', '生成计划总结失败: ', `plan_summary_${plan.name}`, () =>
+      this.layoutPlanSummary(options, plan, profile, statistics),
+    );
   }
 
-  async buildLearningReport(
+  buildLearningReport(
     options: PdfPageOptions,
     profile: PdfProfile,
     report: LearningReport,
   ): Promise<PdfGenerationResult> {
-    void options;
-    void profile;
-    void report;
-    return this.failed('learningReport', '生成学习报告失败: ', new Error('未实现'));
+    return this.report('learningReport', '生成学习报告失败: ', `learning_report_${profile.name}`, () =>
+      this.layoutLearningReport(options, profile, report),
+    );
   }
 
-  private failed(type: PdfDocumentType, prefix: string, e: unknown): PdfGenerationResult {
-    return pdfFailure(type, prefix + (e instanceof Error ? e.message : String(e)));
+  // ---------------------------------------------------------------- saving
+
+  /** Draws the document and writes it to "pdfs/<name>.pdf" of the documents directory; raises on failure. */
+  async savePdf(
+    document: LaidOutPdf,
+    name: string,
+    documentType: PdfDocumentType,
+  ): Promise<PdfGenerationResult> {
+    try {
+      const path = `${PDF_FOLDER}/${sanitizeFileName(name)}.pdf`;
+      const bytes = await document.render();
+      await (this.seams.files ?? files)().writeBytes('documents', path, bytes);
+      return { filePath: path, fileSize: bytes.length, documentType, success: true, errorMessage: null };
+    } catch (e) {
+      throw new Error(`保存PDF文件失败: ${errorText(e)}`);
+    }
   }
 }
