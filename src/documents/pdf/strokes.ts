@@ -60,6 +60,7 @@ export function svgPathToPdf(d: string): string {
   while (i < tokens.length) {
     if (isCmd(tokens[i])) cmd = tokens[i++];
     else if (cmd === '') throw new Error(`笔画路径格式错误: ${d.slice(0, 40)}`);
+    if (out.length === 0 && cmd.toUpperCase() !== 'M') throw new Error(`笔画路径格式错误: ${d.slice(0, 40)}`);
     const rel = cmd === cmd.toLowerCase();
     const bx = rel ? x : 0;
     const by = rel ? y : 0;

@@ -49,6 +49,9 @@ export const COLORS = {
 
 const DASH = [2, 2] as const;
 
+/** Cells that fit one row within the margins; a longer word continues on a further line. */
+export const MAX_CELLS_PER_LINE = Math.floor((595.28 - 2 * 42.52) / 36.85);
+
 /** Characters of a text, one per code point (𠮷 is one character). */
 export const characters = (s: string): string[] => Array.from(s);
 
@@ -216,45 +219,58 @@ function pinyinBand(
   );
 }
 
-export function buildPinyinToWordBlock(layout: WorksheetWordLayout): LayoutNode {
-  return row(
-    layout.displayText.map((ch, j) =>
-      column([
-        pinyinBand(layout.syllables[j] ?? '', COLORS.pinyin, SHEET.pinyinBottom, undefined, 'pinyinBand'),
-        gridCell(
-          SHEET.cell,
-          {
-            border: cellBorder(j === 0),
-            role: 'cell',
-            data: { char: ch, blank: layout.blankPositions.has(j) },
-          },
-          layout.blankPositions.has(j) ? undefined : cellCharacter(ch, COLORS.hint, 'bold'),
-        ),
-      ]),
-    ),
+/** Positions of a word in lines of at most one row of cells; a longer word continues below. */
+function cellLines(count: number): number[][] {
+  const lines: number[][] = [];
+  for (let i = 0; i < count; i += MAX_CELLS_PER_LINE) {
+    lines.push(Array.from({ length: Math.min(MAX_CELLS_PER_LINE, count - i) }, (_, k) => i + k));
+  }
+  return lines;
+}
+
+function wrappedWord(
+  layout: WorksheetWordLayout,
+  columnAt: (j: number, first: boolean) => LayoutNode,
+): LayoutNode {
+  const lines = cellLines(layout.displayText.length).map((line) =>
+    row(line.map((j, k) => columnAt(j, k === 0))),
   );
+  return lines.length === 1 ? lines[0] : column(lines, { gap: SHEET.rowGap });
+}
+
+export function buildPinyinToWordBlock(layout: WorksheetWordLayout): LayoutNode {
+  return wrappedWord(layout, (j, first) => {
+    const ch = layout.displayText[j];
+    return column([
+      pinyinBand(layout.syllables[j] ?? '', COLORS.pinyin, SHEET.pinyinBottom, undefined, 'pinyinBand'),
+      gridCell(
+        SHEET.cell,
+        { border: cellBorder(first), role: 'cell', data: { char: ch, blank: layout.blankPositions.has(j) } },
+        layout.blankPositions.has(j) ? undefined : cellCharacter(ch, COLORS.hint, 'bold'),
+      ),
+    ]);
+  });
 }
 
 export function buildWordToPinyinBlock(layout: WorksheetWordLayout): LayoutNode {
-  return row(
-    layout.displayText.map((ch, j) => {
-      const blank = layout.blankPositions.has(j);
-      return column([
-        pinyinBand(
-          blank ? '' : (layout.syllables[j] ?? ''),
-          COLORS.hint,
-          2,
-          paintPinyinLines(SHEET.cell, SHEET.bandHeight, j === 0),
-          'pinyinBand',
-        ),
-        gridCell(
-          SHEET.cell,
-          { border: cellBorder(j === 0), role: 'cell', data: { char: ch, blank } },
-          cellCharacter(ch, COLORS.wordToPinyinChar, 'regular'),
-        ),
-      ]);
-    }),
-  );
+  return wrappedWord(layout, (j, first) => {
+    const ch = layout.displayText[j];
+    const blank = layout.blankPositions.has(j);
+    return column([
+      pinyinBand(
+        blank ? '' : (layout.syllables[j] ?? ''),
+        COLORS.hint,
+        2,
+        paintPinyinLines(SHEET.cell, SHEET.bandHeight, first),
+        'pinyinBand',
+      ),
+      gridCell(
+        SHEET.cell,
+        { border: cellBorder(first), role: 'cell', data: { char: ch, blank } },
+        cellCharacter(ch, COLORS.wordToPinyinChar, 'regular'),
+      ),
+    ]);
+  });
 }
 
 function pinyinRows(words: readonly PdfWord[], blockOf: (l: WorksheetWordLayout) => LayoutNode): BodyItem[] {
@@ -318,6 +334,14 @@ export function buildCopyRow(textValue: string): LayoutNode {
     log.debug(
       `词汇"${textValue}"过长，需要${needed}个格子，但行宽只能容纳${COPY.cellsPerRow}个，将只显示深色组`,
     );
+  }
+  if (n > COPY.cellsPerRow) {
+    // Only the dark group, continued on further lines so that no character leaves the page.
+    const chars = characters(textValue);
+    const lines = cellLines(n).map((line) =>
+      row(line.map((j, k) => buildCopybookCell(chars[j], k === 0, 1))),
+    );
+    return column(lines, { gap: COPY.charGap });
   }
   const cells = buildCopybookGroup(textValue, 1);
   const groups = fits ? 1 + light : 1;
