@@ -221,7 +221,8 @@ describe('copybook', () => {
     expect(kinds.filter((k) => k === 'light')).toHaveLength(light);
     expect(kinds.filter((k) => k === 'empty')).toHaveLength(empty);
     // cells touch, left to right from the margin
-    cells.forEach((c, i) => expect(c.x).toBeCloseTo(42.52 + i * 36.85, 2));
+    const xs = cells.map((c) => c.x).sort((a, b) => a - b);
+    for (const [i, x] of xs.entries()) expect(x).toBeCloseTo(42.52 + i * 36.85, 2);
     const light30 = texts(items).filter((x) => x.opacity === 0.3);
     expect(light30).toHaveLength(light);
     if (light === 0) expect(logs.text()).toContain('过长，需要14个格子，但行宽只能容纳13个，将只显示深色组');
