@@ -62,8 +62,14 @@ export interface GreyPage {
   at(xPt: number, yPt: number): number;
   /** Dark pixels (below `threshold`) in a rectangle given in points. */
   inkIn(x: number, y: number, w: number, h: number, threshold?: number): number;
-  /** The lowest row (in points from the top) with ink inside the rectangle, or null. */
-  lowestInk(x: number, y: number, w: number, h: number, threshold?: number): number | null;
+  /** The top and bottom (points from the page top) of the ink inside the rectangle, or null. */
+  inkBounds(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    threshold?: number,
+  ): { top: number; bottom: number } | null;
 }
 
 /** Renders one page to grey pixels; also keeps a PNG of it when `pngName` is given. */
@@ -148,12 +154,14 @@ function parsePgm(buf: Buffer, scale: number): GreyPage {
       scan(x, y, w, h, threshold, () => n++);
       return n;
     },
-    lowestInk(x, y, w, h, threshold = 128) {
+    inkBounds(x, y, w, h, threshold = 128) {
       let low = -1;
+      let high = Number.POSITIVE_INFINITY;
       scan(x, y, w, h, threshold, (row) => {
         if (row > low) low = row;
+        if (row < high) high = row;
       });
-      return low < 0 ? null : low / scale;
+      return low < 0 ? null : { top: high / scale, bottom: (low + 1) / scale };
     },
   };
 }

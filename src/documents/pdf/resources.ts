@@ -23,7 +23,7 @@ interface NodeFs {
   promises: { readFile(p: URL | string): Promise<Uint8Array> };
 }
 
-async function readBundled(path: string): Promise<Uint8Array> {
+export async function readBundledAsset(path: string): Promise<Uint8Array> {
   const make = ASSET_URLS[path];
   if (!make) throw new Error(`未知的资源: ${path}`);
   const url = make();
@@ -38,11 +38,11 @@ async function readBundled(path: string): Promise<Uint8Array> {
   return new Uint8Array(await reply.arrayBuffer());
 }
 
-let reader: AssetReader = readBundled;
+let reader: AssetReader = readBundledAsset;
 
 /** Tests: read assets another way (a missing font or logo); null restores the bundled files. */
 export function setPdfAssetReader(next: AssetReader | null): void {
-  reader = next ?? readBundled;
+  reader = next ?? readBundledAsset;
 }
 
 export function readAsset(path: string): Promise<Uint8Array> {
