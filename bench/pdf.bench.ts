@@ -1,0 +1,83 @@
+// PDF builders in Node, warm (fonts and stroke data already loaded, as after the first document of
+// a session): a 100-word worksheet, copybooks of 40 and 160 characters (cost must grow linearly)
+// and the size of the 40-character copybook.
+import { PdfGenerator } from '../src/documents/pdf/PdfGenerator';
+import { PdfTemplateType, type PdfWord } from '../src/documents/pdf/types';
+import { defaultStrokeCdnConfig, StrokeDataService } from '../src/engine/strokes/StrokeDataService';
+import { MemoryFiles } from '../src/platform/files';
+import { captureLogs } from '../src/platform/logger';
+import { startFakeServer } from '../test/fake-server/server';
+import { type BenchContext, ms } from './context';
+
+const COMMON =
+  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严龙飞';
+
+function chars(n: number): PdfWord[] {
+  return Array.from(COMMON)
+    .slice(0, n)
+    .map((text) => ({ text, pinyin: '', dictationExampleText: null }));
+}
+
+function twoCharWords(n: number): PdfWord[] {
+  const c = Array.from(COMMON);
+  return Array.from({ length: n }, (_, i) => ({
+    text: c[(2 * i) % c.length] + c[(2 * i + 1) % c.length],
+    pinyin: 'pīn yīn',
+    dictationExampleText: null,
+  }));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const server = await startFakeServer();
+  const logs = captureLogs();
+  try {
+    const files = new MemoryFiles();
+    const strokes = new StrokeDataService(defaultStrokeCdnConfig(server.url), () => new MemoryFiles());
+    const g = new PdfGenerator({
+      files: () => files,
+      strokes: () => strokes,
+      now: () => performance.now() * 1000,
+    });
+    const time = async (words: PdfWord[], template: PdfTemplateType, rounds = 5) => {
+      const first = await g.buildPracticeBook({ name: '基准' }, words, { template });
+      if (!first.success) throw new Error(first.errorMessage ?? 'build failed');
+      const times: number[] = [];
+      let size = first.fileSize;
+      for (let i = 0; i < rounds; i++) {
+        const t0 = performance.now();
+        const r = await g.buildPracticeBook({ name: '基准' }, words, { template });
+        times.push(performance.now() - t0);
+        size = r.fileSize;
+      }
+      return { ms: median(times), size };
+    };
+
+    const sheet = await time(twoCharWords(100), PdfTemplateType.pinyinToWord);
+    const line = (label: string, value: string, ok: boolean) => {
+      const text = `${label}: ${value} ${ok ? 'PASS' : 'MISS'}`;
+      if (ok) ctx.print(text);
+      else ctx.warn(text);
+    };
+    line('worksheet of 100 words (goal <= 300 ms)', ms(sheet.ms), sheet.ms <= 300);
+
+    const c40 = await time(chars(40), PdfTemplateType.copybook);
+    const c160 = await time(chars(160), PdfTemplateType.copybook, 3);
+    line('copybook of 40 characters with stroke order (goal <= 500 ms)', ms(c40.ms), c40.ms <= 500);
+    const growth = c160.ms / c40.ms;
+    line(
+      `copybook 160 vs 40 characters (${ms(c160.ms)} / ${ms(c40.ms)}, goal ratio <= 4.5)`,
+      `${growth.toFixed(2)}x`,
+      growth <= 4.5,
+    );
+    line(
+      'file size of the 40-character copybook (goal <= 400 kB)',
+      `${(c40.size / 1024).toFixed(1)} kB`,
+      c40.size <= 400 * 1024,
+    );
+  } finally {
+    logs.stop();
+    await server.stop();
+  }
+}
