@@ -457,10 +457,25 @@ export function wrapParagraph(text: string, maxW: number, measure: (s: string) =
   if (word) tokens.push(word);
   const lines: string[] = [];
   let line = '';
+  // A word wider than the line is cut by characters.
+  const cutLong = () => {
+    while (measure(line) > maxW && Array.from(line).length > 1) {
+      const chars = Array.from(line);
+      let k = 1;
+      while (k < chars.length && measure(chars.slice(0, k + 1).join('')) <= maxW) k++;
+      lines.push(chars.slice(0, k).join(''));
+      line = chars.slice(k).join('');
+    }
+  };
   for (const t of tokens) {
     const cand = line + t;
-    if (line === '' || measure(cand) <= maxW + 1e-6) {
+    if (measure(cand) <= maxW + 1e-6) {
       line = cand;
+      continue;
+    }
+    if (line === '') {
+      line = t;
+      cutLong();
       continue;
     }
     if (/^\s$/.test(t)) {
@@ -468,7 +483,7 @@ export function wrapParagraph(text: string, maxW: number, measure: (s: string) =
       line = '';
       continue;
     }
-    if (NO_LINE_START.has(t) || (t.length === 1 && NO_LINE_START.has(t))) {
+    if (NO_LINE_START.has(t)) {
       const chars = Array.from(line);
       if (chars.length > 1) {
         const last = chars.pop() as string;
@@ -481,14 +496,7 @@ export function wrapParagraph(text: string, maxW: number, measure: (s: string) =
     }
     lines.push(line.trimEnd());
     line = t.trimStart();
-    // A word wider than the line is cut by characters.
-    while (measure(line) > maxW && Array.from(line).length > 1) {
-      const chars = Array.from(line);
-      let k = 1;
-      while (k < chars.length && measure(chars.slice(0, k + 1).join('')) <= maxW) k++;
-      lines.push(chars.slice(0, k).join(''));
-      line = chars.slice(k).join('');
-    }
+    cutLong();
   }
   lines.push(line);
   return lines;

@@ -104,7 +104,7 @@ export function buildPageFooter(pageNumber: number, scale: number, url: string):
   const left = column([
     text('芽芽字 · 让学习更有效', { face: 'regular', size: 9 * scale, color: FRAME_COLORS.green }),
     spacer(0, 2),
-    text(url, { face: 'regular', size: 8 * scale, color: FRAME_COLORS.count }),
+    text(url, { face: 'regular', size: 8 * scale, color: FRAME_COLORS.count, mode: 'shrink' }),
   ]);
   const disc = box(
     {
