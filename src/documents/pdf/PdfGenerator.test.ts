@@ -1,3 +1,4 @@
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STROKE_PREFIX } from '../../../test/fake-server/routes/strokes';
 import { type FakeServer, startFakeServer } from '../../../test/fake-server/server';
@@ -359,6 +360,33 @@ describe('builder failures and fallbacks', () => {
     expect((await mem.list('documents', 'pdfs')).map((e) => e.name).sort()).toEqual(
       [a.filePath, b.filePath].map((p) => p.slice(5)).sort(),
     );
+  });
+});
+
+describe('stroke outlines in the file', () => {
+  async function formsIn(bytes: Uint8Array): Promise<number> {
+    const doc = await PDFDocument.load(bytes);
+    let n = 0;
+    for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+      if (obj instanceof PDFRawStream && obj.dict.get(PDFName.of('Subtype')) === PDFName.of('Form')) n++;
+    }
+    return n;
+  }
+
+  it('puts each distinct outline into the file once, however often the character appears', async () => {
+    const g = generator();
+    const once = await (
+      await g.layoutPracticeBook({ name: 'a' }, [word('大')], { template: T.copybook })
+    ).render();
+    const thrice = await (
+      await g.layoutPracticeBook({ name: 'a' }, [word('大'), word('大小'), word('大')], {
+        template: T.copybook,
+      })
+    ).render();
+    // 大 has 3 strokes: a filled and an outlined form each, plus the two layers of the character
+    expect(await formsIn(once)).toBe(3 * 2 + 2);
+    // 小 adds its own 3 strokes; the repeated 大 adds nothing
+    expect(await formsIn(thrice)).toBe(2 * (3 * 2 + 2));
   });
 });
 

@@ -2,6 +2,7 @@
 import type { Plan } from '../../data/records/plan';
 import type { Profile } from '../../data/records/profile';
 import type { Word } from '../../data/records/word';
+import type { StoryContent } from '../story/storyRecords';
 
 export { LearningReport, MistakeEntry } from '../../data/records/progress';
 export type { StoryContent } from '../story/storyRecords';
@@ -140,7 +141,7 @@ export interface PlanSummaryStatistics {
 
 /** The named, optional arguments of `buildPracticeBook`. */
 export interface PracticeBookOptions {
-  readonly story?: import('../story/storyRecords').StoryContent | null;
+  readonly story?: StoryContent | null;
   readonly showStoryPinyin?: boolean;
   readonly template?: PdfTemplateType;
   readonly options?: PdfPageOptions;
