@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 /** Why poppler tests cannot run here, or null when pdftoppm and pdftotext are installed. */
 export const popplerMissing: string | null = (() => {
-  for (const tool of ['pdftoppm', 'pdftotext', 'pdfinfo']) {
+  for (const tool of ['pdftoppm', 'pdftotext', 'pdfinfo', 'pdffonts']) {
     const r = spawnSync(tool, ['-v'], { encoding: 'utf8' });
     if (r.error) return `${tool} 未安装 (Debian: apt-get install poppler-utils)，跳过渲染检查`;
   }
@@ -164,4 +164,14 @@ function parsePgm(buf: Buffer, scale: number): GreyPage {
       return low < 0 ? null : { top: high / scale, bottom: (low + 1) / scale };
     },
   };
+}
+
+/** Names of the fonts embedded in the file, one entry per font object. */
+export function pdfFonts(bytes: Uint8Array): string[] {
+  const out = withFile(bytes, (path) => execFileSync('pdffonts', [path], { encoding: 'utf8' }));
+  return out
+    .split('\n')
+    .slice(2)
+    .map((l) => l.split(/\s+/)[0])
+    .filter((n) => n !== '');
 }

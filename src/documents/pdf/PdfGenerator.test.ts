@@ -2,7 +2,14 @@ import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STROKE_PREFIX } from '../../../test/fake-server/routes/strokes';
 import { type FakeServer, startFakeServer } from '../../../test/fake-server/server';
-import { keepArtifact, pageCount, pdfText, popplerMissing, renderPage } from '../../../test/pdf/poppler';
+import {
+  keepArtifact,
+  pageCount,
+  pdfFonts,
+  pdfText,
+  popplerMissing,
+  renderPage,
+} from '../../../test/pdf/poppler';
 import { LearningReport, MistakeEntry } from '../../data/records/progress';
 import { defaultStrokeCdnConfig, StrokeDataService } from '../../engine/strokes/StrokeDataService';
 import { type Files, MemoryFiles } from '../../platform/files';
@@ -130,6 +137,11 @@ describe.skipIf(popplerMissing !== null)('documents as printed (poppler)', () =>
     expect(pageCount(bytes)).toBe(1);
     const t = flat(pdfText(bytes));
     for (const s of [...expected, '芽芽字', '字词数:4', '练习']) expect(t).toContain(s);
+    // Kaiti once (regular and bold are one font), Andika for pinyin; subsets, not 4.6 MB files
+    const fonts = pdfFonts(bytes);
+    expect(fonts.filter((f) => f.startsWith('GBZenKai'))).toHaveLength(1);
+    expect(fonts.filter((f) => f.startsWith('DroidSans'))).toHaveLength(0);
+    expect(bytes.length).toBeLessThan(200_000);
   });
 
   it('practice book with a story: the story on page 2, with pinyin over the name 堃', async () => {
@@ -233,6 +245,7 @@ describe.skipIf(popplerMissing !== null)('documents as printed (poppler)', () =>
     // both cells hold ink beyond their grid: the 堃 glyph and the box
     for (const c of cells) expect(page.inkIn(c.x + 6, c.y + 6, c.w - 12, c.h - 12, 100)).toBeGreaterThan(30);
     expect(flat(pdfText(bytes))).toContain('堃');
+    expect(pdfFonts(bytes).filter((f) => f.startsWith('DroidSans'))).toHaveLength(1);
   });
 });
 
