@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type Database, DatabaseException, openMemoryDatabase } from './index';
+import type { Backend } from './backend';
+import { SHARED_CONNECTION_IN_TRANSACTION, SqliteDatabase } from './database';
+import { type Database, DatabaseException, insertRows, openMemoryDatabase } from './index';
+import { createMemoryBackend } from './memoryBackend';
+import type { RawOp } from './types';
 
 let db: Database;
 
@@ -109,6 +113,144 @@ describe('database layer', () => {
     expect((await db.query('parent', { columns: ['id'], orderBy: 'id' })).map((r) => r.id)).toEqual([
       'a',
       'b',
+    ]);
+  });
+});
+
+/** A database over a backend that writes down each message it is sent. */
+async function counted(stallMs?: number) {
+  const inner = await createMemoryBackend();
+  const messages: string[][] = [];
+  const backend: Backend = {
+    run: (ops: RawOp[], atomic: boolean, pre?: RawOp[]) => {
+      messages.push([...(pre ?? []), ...ops].map((o) => o.sql.split(' ')[0]));
+      return inner.run(ops, atomic, pre);
+    },
+    close: () => inner.close(),
+  };
+  const cdb = new SqliteDatabase(':memory:', backend, undefined, { stallMs });
+  await cdb.execute('CREATE TABLE parent (id TEXT PRIMARY KEY, name TEXT)');
+  messages.length = 0;
+  return { cdb, messages };
+}
+
+describe('transaction messages', () => {
+  it('sends BEGIN and savepoints with the statements that follow them', async () => {
+    const { cdb, messages } = await counted();
+    await cdb.transaction(async (tx) => {
+      await tx.batch([{ kind: 'insert', table: 'parent', values: { id: 'a' } }]);
+      await tx.transaction((sp) => sp.insert('parent', { id: 'b' }));
+      await tx.transaction(async () => {});
+    });
+    expect(messages).toEqual([
+      ['BEGIN', 'INSERT'],
+      ['SAVEPOINT', 'INSERT'],
+      ['RELEASE', 'COMMIT'],
+    ]);
+    expect((await cdb.query('parent', { orderBy: 'id' })).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('sends nothing for a transaction that ran no statement', async () => {
+    const { cdb, messages } = await counted();
+    expect(await cdb.transaction(async () => 7)).toBe(7);
+    await expect(
+      cdb.transaction(async () => {
+        throw new Error('before any statement');
+      }),
+    ).rejects.toThrow('before any statement');
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    ['fails in its first statement', false],
+    ['fails after a held-back savepoint', true],
+  ])('rolls back a transaction that %s', async (_name, nested) => {
+    const { cdb } = await counted();
+    await cdb.insert('parent', { id: 'x' });
+    await expect(
+      cdb.transaction(async (tx) => {
+        if (nested) {
+          await tx.insert('parent', { id: 'y' });
+          await tx.transaction((sp) => sp.insert('parent', { id: 'x' }, 'abort'));
+        } else await tx.insert('parent', { id: 'x' }, 'abort');
+      }),
+    ).rejects.toBeInstanceOf(DatabaseException);
+    expect(await cdb.query('parent')).toEqual([{ id: 'x', name: null }]);
+    // the connection is not left inside a transaction
+    await cdb.transaction((tx) => tx.insert('parent', { id: 'z' }));
+    expect(await cdb.query('parent', { columns: ['id'], orderBy: 'id' })).toEqual([{ id: 'x' }, { id: 'z' }]);
+  });
+});
+
+describe('the shared connection used inside its own transaction', () => {
+  it.each([
+    ['before the first await', false],
+    ['after a statement of the transaction', true],
+  ])('is refused with a clear error %s, and the transaction rolls back', async (_name, later) => {
+    const { cdb } = await counted(20);
+    const err = await cdb
+      .transaction(async (tx) => {
+        if (later) await tx.insert('parent', { id: 'a' });
+        await cdb.insert('parent', { id: 'b' });
+      })
+      .catch((e) => e);
+    expect(err).toBeInstanceOf(DatabaseException);
+    expect((err as Error).message).toBe(SHARED_CONNECTION_IN_TRANSACTION);
+    expect(await cdb.query('parent')).toEqual([]);
+  });
+
+  it('also refuses a nested transaction opened on the shared connection', async () => {
+    const { cdb } = await counted(20);
+    await expect(
+      cdb.transaction(async (tx) => {
+        await tx.insert('parent', { id: 'a' });
+        await cdb.transaction((other) => other.insert('parent', { id: 'b' }));
+      }),
+    ).rejects.toThrow(SHARED_CONNECTION_IN_TRANSACTION);
+    expect(await cdb.query('parent')).toEqual([]);
+  });
+
+  it('lets a call from outside wait for a transaction that keeps working', async () => {
+    const { cdb } = await counted();
+    const tx = cdb.transaction(async (t) => {
+      for (let i = 0; i < 50; i++) await t.insert('parent', { id: `p${i}` });
+    });
+    const outside = cdb.rawQuery('SELECT COUNT(*) AS c FROM parent');
+    await tx;
+    expect(await outside).toEqual([{ c: 50 }]);
+  });
+});
+
+describe('insertRows', () => {
+  it('writes rows of several shapes in few statements, keeping their values', async () => {
+    const rows = Array.from({ length: 7000 }, (_, i) =>
+      i % 2 === 0 ? { id: `r${i}`, name: `n${i}` } : { id: `r${i}` },
+    );
+    const statements = insertRows('parent', rows);
+    expect(statements.length).toBeLessThan(10);
+    await db.batch(statements);
+    expect(await db.rawQuery('SELECT COUNT(*) AS c, COUNT(name) AS named FROM parent')).toEqual([
+      { c: 7000, named: 3500 },
+    ]);
+    expect(await db.query('parent', { where: "id = 'r4'" })).toEqual([{ id: 'r4', name: 'n4' }]);
+  });
+
+  it('updates the listed columns of a conflicting row and leaves the others', async () => {
+    await db.execute('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT, keep TEXT)');
+    await db.insert('kv', { k: 'a', v: 'old', keep: 'mine' });
+    await db.batch(
+      insertRows(
+        'kv',
+        [
+          { k: 'a', v: 'new', keep: 'theirs' },
+          { k: 'b', v: 'b', keep: 'b' },
+        ],
+        { upsert: { target: ['k'], update: ['v'] } },
+      ),
+    );
+    expect(await db.query('kv', { orderBy: 'k' })).toEqual([
+      { k: 'a', v: 'new', keep: 'mine' },
+      { k: 'b', v: 'b', keep: 'b' },
     ]);
   });
 });

@@ -1,17 +1,19 @@
+import { log } from '../logger';
 import type { Backend } from './backend';
 import { bindAll, deleteOp, insertOp, queryOp, statementOp, updateOp } from './sql';
-import type {
-  BatchResult,
-  BatchStatement,
-  BindValue,
-  ConflictAlgorithm,
-  Database,
-  DbExecutor,
-  QueryOptions,
-  RawOp,
-  RawResult,
-  Row,
-  Values,
+import {
+  type BatchResult,
+  type BatchStatement,
+  type BindValue,
+  type ConflictAlgorithm,
+  type Database,
+  DatabaseException,
+  type DbExecutor,
+  type QueryOptions,
+  type RawOp,
+  type RawResult,
+  type Row,
+  type Values,
 } from './types';
 
 /** FIFO lock: every statement and transaction waits for the ones before it. */
@@ -84,52 +86,190 @@ class Executor implements DbExecutor {
   }
 }
 
+/** Said when a statement on the shared connection would wait for the transaction it was issued from. */
+export const SHARED_CONNECTION_IN_TRANSACTION =
+  '事务进行中不能使用共享数据库连接，请使用事务对象 tx（否则会永远等待）';
+
+export interface DatabaseOptions {
+  /**
+   * How long an open transaction may sit without a statement in flight while a call on the shared
+   * connection waits behind it, before that call is refused as issued from inside it.
+   */
+  stallMs?: number;
+}
+
+const DEFAULT_STALL_MS = 3000;
+
+/** A call on the shared connection waiting behind an open transaction. */
+interface Waiter {
+  settled: boolean;
+  reject: (e: unknown) => void;
+}
+
+/** The open transaction: control statements held back until the next message, and its watchdog. */
+interface TxState {
+  /** BEGIN / SAVEPOINT / RELEASE not yet sent: they travel with the next statements. */
+  pending: RawOp[];
+  began: boolean;
+  inFlight: number;
+  lastActive: number;
+  waiters: Set<Waiter>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const misuse = () => new DatabaseException(SHARED_CONNECTION_IN_TRANSACTION, 'SQLITE_MISUSE');
+
 export class SqliteDatabase extends Executor implements Database {
   private readonly lock: FifoLock;
+  private readonly stallMs: number;
   private savepoints = 0;
+  private active: TxState | null = null;
+  /** True while a transaction's function runs its synchronous first part. */
+  private entering = false;
 
   constructor(
     readonly path: string,
     private readonly backend: Backend,
     lock = new FifoLock(),
+    options: DatabaseOptions = {},
   ) {
     super(
-      (ops, atomic) => lock.run(() => backend.run(ops, atomic)),
-      (fn) => this.runTransaction(fn),
+      (ops, atomic) => this.shared(() => backend.run(ops, atomic)),
+      (fn) => this.shared(() => this.runTransaction(fn)),
     );
     this.lock = lock;
+    this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   }
 
-  private runTransaction<T>(fn: (tx: DbExecutor) => Promise<T>): Promise<T> {
-    return this.lock.run(async () => {
-      const direct: Runner = (ops, atomic) => this.backend.run(ops, atomic);
-      await direct([{ sql: 'BEGIN IMMEDIATE', mode: 'run' }], false);
-      const tx: DbExecutor = new Executor(direct, (inner) => this.savepoint(direct, tx, inner));
-      try {
-        const result = await fn(tx);
-        await direct([{ sql: 'COMMIT', mode: 'run' }], false);
-        return result;
-      } catch (e) {
-        try {
-          await direct([{ sql: 'ROLLBACK', mode: 'run' }], false);
-        } catch {
-          // SQLite may have rolled back already
-        }
-        throw e;
-      }
+  /**
+   * Work on the shared connection. Issued from inside the open transaction it could only wait for
+   * that transaction, which waits for it: refused at once when seen (the transaction's synchronous
+   * part), else once the transaction has been idle for stallMs with this call still waiting.
+   */
+  private shared<T>(work: () => Promise<T>): Promise<T> {
+    if (this.entering) return Promise.reject(misuse());
+    const tx = this.active;
+    if (!tx) return this.lock.run(work);
+    return new Promise<T>((resolve, reject) => {
+      const w: Waiter = { settled: false, reject };
+      tx.waiters.add(w);
+      this.watch(tx);
+      this.lock
+        .run(async () => {
+          if (w.settled) return;
+          w.settled = true;
+          tx.waiters.delete(w);
+          resolve(await work());
+        })
+        .catch((e) => {
+          if (!w.settled) w.settled = true;
+          reject(e);
+        });
     });
   }
 
-  private async savepoint<T>(direct: Runner, tx: DbExecutor, fn: (tx: DbExecutor) => Promise<T>): Promise<T> {
+  private watch(tx: TxState): void {
+    if (tx.timer || tx.waiters.size === 0) return;
+    const check = () => {
+      tx.timer = null;
+      if (this.active !== tx || tx.waiters.size === 0) return;
+      const idle = performance.now() - tx.lastActive;
+      if (tx.inFlight > 0 || idle < this.stallMs) {
+        tx.timer = setTimeout(check, Math.max(1, this.stallMs - (tx.inFlight > 0 ? 0 : idle)));
+        return;
+      }
+      log.error(`${SHARED_CONNECTION_IN_TRANSACTION}: ${this.path}`);
+      for (const w of tx.waiters) {
+        w.settled = true;
+        w.reject(misuse());
+      }
+      tx.waiters.clear();
+    };
+    tx.timer = setTimeout(check, this.stallMs);
+  }
+
+  /** Runs inside the lock (taken by shared). */
+  private async runTransaction<T>(fn: (tx: DbExecutor) => Promise<T>): Promise<T> {
+    {
+      const state: TxState = {
+        pending: [{ sql: 'BEGIN IMMEDIATE', mode: 'run' }],
+        began: false,
+        inFlight: 0,
+        lastActive: performance.now(),
+        waiters: new Set(),
+        timer: null,
+      };
+      const direct: Runner = async (ops, atomic) => {
+        const pre = state.pending;
+        state.pending = [];
+        if (pre.length > 0 && pre[0].sql === 'BEGIN IMMEDIATE') state.began = true;
+        state.inFlight++;
+        try {
+          return await this.backend.run(ops, atomic, pre);
+        } finally {
+          state.inFlight--;
+          state.lastActive = performance.now();
+        }
+      };
+      const tx: DbExecutor = new Executor(direct, (inner) => this.savepoint(state, direct, tx, inner));
+      this.active = state;
+      try {
+        let pending: Promise<T>;
+        this.entering = true;
+        try {
+          pending = fn(tx);
+        } finally {
+          this.entering = false;
+        }
+        const result = await pending;
+        // nothing was sent: there is nothing to commit
+        if (state.began) await direct([{ sql: 'COMMIT', mode: 'run' }], false);
+        return result;
+      } catch (e) {
+        state.pending = [];
+        if (state.began) {
+          try {
+            await direct([{ sql: 'ROLLBACK', mode: 'run' }], false);
+          } catch {
+            // SQLite may have rolled back already
+          }
+        }
+        throw e;
+      } finally {
+        this.active = null;
+        if (state.timer) clearTimeout(state.timer);
+        state.waiters.clear();
+      }
+    }
+  }
+
+  /** A savepoint whose SAVEPOINT and RELEASE travel with the statements around them. */
+  private async savepoint<T>(
+    state: TxState,
+    direct: Runner,
+    tx: DbExecutor,
+    fn: (tx: DbExecutor) => Promise<T>,
+  ): Promise<T> {
     const name = `tx_${++this.savepoints}`;
-    await direct([{ sql: `SAVEPOINT ${name}`, mode: 'run' }], false);
+    const open: RawOp = { sql: `SAVEPOINT ${name}`, mode: 'run' };
+    state.pending.push(open);
+    const unsent = () => state.pending.includes(open);
     try {
       const result = await fn(tx);
-      await direct([{ sql: `RELEASE ${name}`, mode: 'run' }], false);
+      if (unsent()) state.pending = state.pending.filter((op) => op !== open);
+      else state.pending.push({ sql: `RELEASE ${name}`, mode: 'run' });
       return result;
     } catch (e) {
-      await direct([{ sql: `ROLLBACK TO ${name}`, mode: 'run' }], false);
-      await direct([{ sql: `RELEASE ${name}`, mode: 'run' }], false);
+      if (unsent()) state.pending = state.pending.filter((op) => op !== open);
+      else {
+        await direct(
+          [
+            { sql: `ROLLBACK TO ${name}`, mode: 'run' },
+            { sql: `RELEASE ${name}`, mode: 'run' },
+          ],
+          false,
+        );
+      }
       throw e;
     }
   }

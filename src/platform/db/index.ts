@@ -2,7 +2,7 @@ import type { Backend } from './backend';
 import { SqliteDatabase } from './database';
 import type { Database } from './types';
 
-export { chunks, placeholders } from './sql';
+export { chunks, type InsertRowsOptions, insertRows, placeholders } from './sql';
 export * from './types';
 
 const opened = new Map<string, Promise<Database>>();

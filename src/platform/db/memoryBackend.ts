@@ -12,8 +12,9 @@ export async function createMemoryBackend(): Promise<Backend> {
   Engine.configure(db);
   const engine = new Engine(sqlite3, db);
   return {
-    async run(ops: RawOp[], atomic: boolean): Promise<RawResult[]> {
+    async run(ops: RawOp[], atomic: boolean, pre?: RawOp[]): Promise<RawResult[]> {
       try {
+        if (pre && pre.length > 0) engine.run(pre, false);
         return engine.run(ops, atomic);
       } catch (e) {
         const err = engine.errorOf(e);

@@ -113,3 +113,58 @@ export function chunks<T>(items: readonly T[], size = 500): T[][] {
 export function placeholders(n: number): string {
   return new Array(n).fill('?').join(', ');
 }
+
+/** SQLite's default limit of bound values per statement is 32766; stay well below it. */
+const MAX_BOUND = 16_000;
+
+export interface InsertRowsOptions {
+  conflict?: ConflictAlgorithm;
+  /** `INSERT ... ON CONFLICT(target) DO UPDATE SET c = excluded.c` for each column in update. */
+  upsert?: { target: readonly string[]; update: readonly string[] };
+}
+
+/**
+ * Many rows as few multi-row INSERT statements for one batch: rows of the same columns share a
+ * statement, each binding at most 16,000 values. Row order is kept within each column shape.
+ * The batch results are the changes of each statement, not rowids.
+ */
+export function insertRows(
+  table: string,
+  rows: readonly Values[],
+  options: InsertRowsOptions = {},
+): BatchStatement[] {
+  const shapes = new Map<string, { keys: string[]; rows: Values[] }>();
+  for (const r of rows) {
+    const keys = Object.keys(r).filter((k) => r[k] !== undefined);
+    const key = keys.join(',');
+    let shape = shapes.get(key);
+    if (!shape) {
+      shape = { keys, rows: [] };
+      shapes.set(key, shape);
+    }
+    shape.rows.push(r);
+  }
+  const { conflict, upsert } = options;
+  const verb =
+    conflict === 'replace' ? 'INSERT OR REPLACE' : conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+  const tail = upsert
+    ? ` ON CONFLICT(${upsert.target.map(ident).join(', ')}) DO ${
+        upsert.update.length === 0
+          ? 'NOTHING'
+          : `UPDATE SET ${upsert.update.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
+      }`
+    : '';
+  const out: BatchStatement[] = [];
+  for (const { keys, rows: group } of shapes.values()) {
+    if (keys.length === 0) continue;
+    const tuple = `(${keys.map(() => '?').join(', ')})`;
+    const perStatement = Math.max(1, Math.floor(MAX_BOUND / keys.length));
+    const head = `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES `;
+    for (const part of chunks(group, perStatement)) {
+      const params: BindValue[] = [];
+      for (const r of part) for (const k of keys) params.push(r[k]);
+      out.push({ kind: 'execute', sql: head + new Array(part.length).fill(tuple).join(', ') + tail, params });
+    }
+  }
+  return out;
+}

@@ -7,7 +7,7 @@ import type { PackedOps } from './wire';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; path: string }
-  | { id: number; type: 'run'; path: string; ops: PackedOps; atomic: boolean }
+  | { id: number; type: 'run'; path: string; ops: PackedOps; atomic: boolean; pre?: PackedOps }
   | { id: number; type: 'close'; path: string };
 
 export type WorkerReply =
@@ -63,6 +63,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       self.postMessage({ id: req.id, ok: true } satisfies WorkerReply);
     } else if (req.type === 'run') {
       if (!engine) throw new Error(`数据库未打开: ${req.path}`);
+      if (req.pre) engine.runPacked(req.pre, false);
       const results = engine.runPacked(req.ops, req.atomic);
       self.postMessage({ id: req.id, ok: true, results } satisfies WorkerReply, [results.nums.buffer]);
     } else {

@@ -1,4 +1,5 @@
-// The browser's backend: statements go to the database worker, one message per call.
+// The browser's backend: statements go to the database worker, one message per call (a batch,
+// with any transaction control the caller held back, is one call).
 import type { Backend } from './backend';
 import { DatabaseException, type RawOp, type RawResult } from './types';
 import { type PackedResults, packOps, unpackResults } from './wire';
@@ -50,8 +51,16 @@ export async function createWorkerBackend(path: string): Promise<Backend> {
   const ch = channel();
   await ch.send({ type: 'open', path });
   return {
-    run: async (ops: RawOp[], atomic: boolean): Promise<RawResult[]> =>
-      unpackResults((await ch.send({ type: 'run', path, ops: packOps(ops), atomic })) as PackedResults),
+    run: async (ops: RawOp[], atomic: boolean, pre?: RawOp[]): Promise<RawResult[]> =>
+      unpackResults(
+        (await ch.send({
+          type: 'run',
+          path,
+          ops: packOps(ops),
+          atomic,
+          ...(pre && pre.length > 0 ? { pre: packOps(pre) } : {}),
+        })) as PackedResults,
+      ),
     async close() {
       await ch.send({ type: 'close', path });
     },
