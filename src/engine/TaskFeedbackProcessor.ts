@@ -12,7 +12,7 @@ import { WordStatus } from '../data/records/enums';
 import { DailyStats, DailyTaskCache, MistakeRecord, type TaskCounts } from '../data/records/progress';
 import { dayKey, localMidnight, newUuid, nowMs } from '../data/records/read';
 import type { Word } from '../data/records/word';
-import type { DbExecutor } from '../platform/db';
+import { DatabaseException, type DbExecutor } from '../platform/db';
 import { log } from '../platform/logger';
 import {
   afterCorrectAnswer,
@@ -85,9 +85,20 @@ function ownWord(words: Map<string, Word>, id: string, profileId: string): Word 
   return w;
 }
 
-async function storeWord(d: Daos, w: Word): Promise<void> {
-  if (!(await d.words.updateWord(w))) throw new Error(`词汇更新失败: ${w.id}`);
+/** The words as the marks left them, one statement each in one batch; a word not written fails it all. */
+async function storeWords(d: Daos, changed: ReadonlyMap<string, Word>): Promise<void> {
+  const list = [...changed.values()];
+  let missing: string[];
+  try {
+    missing = await d.words.updateWords(list);
+  } catch (e) {
+    const at = e instanceof DatabaseException ? e.statementIndex : undefined;
+    throw new Error(`词汇更新失败: ${at !== undefined ? list[at]?.id : describe(e)}`, { cause: e });
+  }
+  if (missing.length > 0) throw new Error(`词汇更新失败: ${missing[0]}`);
 }
+
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class TaskFeedbackProcessor {
   /**
@@ -116,7 +127,7 @@ export class TaskFeedbackProcessor {
         if (cache && DailyTaskCache.summaryCounts(cache).total <= 0) {
           const ids = DailyTaskCache.wordIds(cache);
           if (ids.length > 0) {
-            const found = await d.words.getWordsByIds(ids);
+            const found = await d.words.readWordsByIds(ids);
             if (found.length >= 1 && found.length === ids.length) {
               const fresh = found.filter((w) => w.status === WordStatus.newWord).length;
               repaired = { total: found.length, new: fresh, review: found.length - fresh };
@@ -128,27 +139,33 @@ export class TaskFeedbackProcessor {
         const profile = await d.profiles.getProfileById(profileId);
         const ladder = profile ? reviewIntervalsForProfile(profile) : [...BUILTIN_LADDERS.standard];
 
-        // One read for every marked word; later steps see the word as the earlier ones left it.
+        // One read for every marked word (a failed read fails the day rather than marking nothing);
+        // later steps see the word as the earlier ones left it, and each changed word is written once.
         const words = new Map(
-          (await d.words.getWordsByIds([...correctIds, ...wrongIds])).map((w) => [w.id, w]),
+          (await d.words.readWordsByIds([...correctIds, ...wrongIds])).map((w) => [w.id, w]),
         );
+        const changed = new Map<string, Word>();
         let masteredGained = 0;
         let levelUps = 0;
         for (const id of correctIds) {
           const w = ownWord(words, id, profileId);
           if (!w) continue;
           const next = afterCorrectAnswer(w, ladder, now);
-          await storeWord(d, next);
           words.set(id, next);
+          changed.set(id, next);
           if (w.status !== WordStatus.mastered && next.status === WordStatus.mastered) masteredGained++;
           if (next.reviewRound > w.reviewRound) levelUps++;
           log.info(`正确答题已更新: ${id}, 轮次${next.reviewRound}, 下一次复习${next.nextReviewAt}`);
         }
 
-        const summary =
+        const wrong =
           wrongIds.length > 0
-            ? await this.wrongAnswers(d, taskId, wrongIds, profileId, words, now)
-            : { masteredLost: 0, levelDowns: 0, resetToZero: 0 };
+            ? this.wrongAnswers(taskId, wrongIds, profileId, words, changed, now)
+            : { summary: { masteredLost: 0, levelDowns: 0, resetToZero: 0 }, records: [] };
+        await storeWords(d, changed);
+        if (wrong.records.length > 0) await d.mistakes.insertRecords(wrong.records);
+        if (wrongIds.length > 0) log.info(`错题记录完成: ${wrongIds.length}个`);
+        const summary = wrong.summary;
 
         await this.accumulate(d, profileId, day, {
           correctCount: correctIds.length,
@@ -181,9 +198,15 @@ export class TaskFeedbackProcessor {
     try {
       return await DatabaseHelper.transaction(async (tx) => {
         const d = bound(tx);
-        const found = await d.words.getWordsByIds(wrongIds);
+        const found = await d.words.readWordsByIds(wrongIds);
         const owner = profileId ?? found[0]?.profileId ?? '';
-        return this.wrongAnswers(d, taskId, wrongIds, owner, new Map(found.map((w) => [w.id, w])), nowMs());
+        const changed = new Map<string, Word>();
+        const words = new Map(found.map((w) => [w.id, w]));
+        const { summary, records } = this.wrongAnswers(taskId, wrongIds, owner, words, changed, nowMs());
+        await storeWords(d, changed);
+        if (records.length > 0) await d.mistakes.insertRecords(records);
+        log.info(`错题记录完成: ${wrongIds.length}个`);
+        return summary;
       });
     } catch (e) {
       log.error('记录错题失败: ', e);
@@ -206,14 +229,15 @@ export class TaskFeedbackProcessor {
     return this.accumulate(sharedDaos(), profileId, day, changes);
   }
 
-  private async wrongAnswers(
-    d: Daos,
+  /** The ladder steps of the wrong answers (into changed) and their mistake records; writes nothing. */
+  private wrongAnswers(
     taskId: string,
     wrongIds: readonly string[],
     profileId: string,
     words: Map<string, Word>,
+    changed: Map<string, Word>,
     now: number,
-  ): Promise<WrongAnswerSummary> {
+  ): { summary: WrongAnswerSummary; records: MistakeRecord[] } {
     log.info(`开始记录错题: 任务${taskId}, ${wrongIds.length}个错误`);
     const s: WrongAnswerSummary = { masteredLost: 0, levelDowns: 0, resetToZero: 0 };
     const records: MistakeRecord[] = [];
@@ -221,8 +245,8 @@ export class TaskFeedbackProcessor {
       const w = ownWord(words, id, profileId);
       if (!w) continue;
       const next = afterWrongAnswer(w, now);
-      await storeWord(d, next);
       words.set(id, next);
+      changed.set(id, next);
       if (w.status === WordStatus.mastered && next.status !== WordStatus.mastered) s.masteredLost++;
       if (next.reviewRound < w.reviewRound) {
         s.levelDowns++;
@@ -257,9 +281,7 @@ export class TaskFeedbackProcessor {
       );
       log.info(`错题记录完成: ${id}, 错误次数: ${next.wrongCount}`);
     }
-    if (records.length > 0) await d.mistakes.insertRecords(records);
-    log.info(`错题记录完成: ${wrongIds.length}个`);
-    return s;
+    return { summary: s, records };
   }
 
   private async plannedWith(d: Daos, profileId: string): Promise<number | null> {

@@ -4,12 +4,10 @@ import { family, type NotifierProvider, notifierProvider, StateNotifier } from '
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { planDao } from '../data/dao/PlanDao';
 import { profileDao } from '../data/dao/ProfileDao';
-import { wordDao } from '../data/dao/WordDao';
 import type { Plan } from '../data/records/plan';
 import type { Profile } from '../data/records/profile';
-import type { DailyStats, LevelDistribution } from '../data/records/progress';
+import { type DailyStats, LevelDistribution } from '../data/records/progress';
 import { dayKey, localMidnight, nowMs } from '../data/records/read';
-import type { Word } from '../data/records/word';
 import { log } from '../platform/logger';
 import {
   type FootprintDay,
@@ -129,7 +127,8 @@ export interface ForecastDeps {
   stats: LearningStatsService;
   getProfileById(id: string): Promise<Profile | null>;
   getActivePlans(profileId: string): Promise<Plan[]>;
-  getWordsByProfile(profileId: string): Promise<Word[]>;
+  /** The stage counts of the profile's words, counted in the database; null without words. */
+  levelFunnel(profileId: string, midnight: number): Promise<LevelDistribution | null>;
   getStatsByDate(profileId: string, day: string): Promise<DailyStats | null>;
   loadRecentDailyStats(profileId: string, n: number, now: number): Promise<DailyStats[]>;
   countDueReviewsByDay(profileId: string, start: number, end: number): Promise<Map<string, number>>;
@@ -221,9 +220,9 @@ export class ForecastNotifier extends StateNotifier<ForecastState> {
       let distribution = parseLevelDistribution(todayStats?.funnelSnapshot);
       let fromWords = false;
       if (!distribution) {
-        const words = await d.getWordsByProfile(id);
-        if (words.length > 0) {
-          distribution = d.stats.levelDistributionOfWords(words, now);
+        const counted = await d.levelFunnel(id, localMidnight(now));
+        if (counted) {
+          distribution = counted;
           fromWords = true;
         }
       }
@@ -260,7 +259,10 @@ export function defaultForecastDeps(): ForecastDeps {
     stats: learningStatsService(),
     getProfileById: (id) => profileDao.getProfileById(id),
     getActivePlans: (id) => planDao.getActivePlans(id),
-    getWordsByProfile: (id) => wordDao.getWordsByProfile(id),
+    levelFunnel: async (id, midnight) => {
+      const f = await engineQueries.levelFunnel(id, midnight);
+      return f ? new LevelDistribution(f.level0_2, f.level3_4, f.mastered, f.overdue) : null;
+    },
     getStatsByDate: (id, day) => dailyStatsDao.getStatsByDate(id, day),
     loadRecentDailyStats: (id, n, now) => engineQueries.loadRecentDailyStats(id, n, now),
     countDueReviewsByDay: (id, start, end) => engineQueries.countDueReviewsByDay(id, start, end),

@@ -1,4 +1,4 @@
-import type { Row, Values } from '../../platform/db';
+import { chunks, insertRows, placeholders, type Row, type Values } from '../../platform/db';
 import { log } from '../../platform/logger';
 import { WordStatus } from '../records/enums';
 import { nowMs } from '../records/read';
@@ -44,6 +44,20 @@ export class WordDao extends Dao {
     }
   }
 
+  /** The profile's live words with wrong answers, oldest first; a failure gives none. */
+  async getMistakeWords(profileId: string): Promise<Word[]> {
+    try {
+      const rows = await (await this.db()).rawQuery(
+        'SELECT * FROM words WHERE profile_id = ? AND wrong_count > 0 AND +is_deleted = 0 ORDER BY created_at ASC',
+        [profileId],
+      );
+      return rows.map(read);
+    } catch (e) {
+      log.error('获取错题词汇失败: ', profileId, e);
+      return [];
+    }
+  }
+
   async getWordById(wordId: string): Promise<Word | null> {
     try {
       const rows = await (await this.db()).query('words', {
@@ -78,25 +92,52 @@ export class WordDao extends Dao {
    * left out. Ids go to the database in chunks of 500.
    */
   async getWordsByIds(ids: readonly string[]): Promise<Word[]> {
-    if (ids.length === 0) return [];
     try {
-      const db = await this.db();
-      const rows = await this.selectIn(db, 'words', 'id', ids, '*', ' AND +is_deleted = 0');
-      const byId = new Map(rows.map((r) => [String(r.id), read(r)]));
-      const out: Word[] = [];
-      const seen = new Set<string>();
-      for (const id of ids) {
-        const w = byId.get(id);
-        if (w && !seen.has(id)) {
-          seen.add(id);
-          out.push(w);
-        }
-      }
-      return out;
+      return await this.readWordsByIds(ids);
     } catch (e) {
       log.error('批量获取词汇失败: ', ids.length, e);
       return [];
     }
+  }
+
+  /** As getWordsByIds, but a failed read is passed on: for callers that write what they read. */
+  async readWordsByIds(ids: readonly string[]): Promise<Word[]> {
+    if (ids.length === 0) return [];
+    const db = await this.db();
+    const rows = await this.selectIn(db, 'words', 'id', ids, '*', ' AND +is_deleted = 0');
+    const byId = new Map(rows.map((r) => [String(r.id), read(r)]));
+    const out: Word[] = [];
+    const seen = new Set<string>();
+    for (const id of ids) {
+      const w = byId.get(id);
+      if (w && !seen.has(id)) {
+        seen.add(id);
+        out.push(w);
+      }
+    }
+    return out;
+  }
+
+  /**
+   * The profile's live words with any of the texts (exact match), by text. A failed read is
+   * passed on, so a caller never takes "not found" for "could not look".
+   */
+  async findByTexts(profileId: string, texts: readonly string[]): Promise<Map<string, Word>> {
+    const out = new Map<string, Word>();
+    if (texts.length === 0) return out;
+    const db = await this.db();
+    for (const part of chunks([...new Set(texts)], 500)) {
+      const rows = await db.rawQuery(
+        `SELECT * FROM words WHERE profile_id = ? AND text IN (${placeholders(part.length)}) AND +is_deleted = 0 ` +
+          'ORDER BY created_at ASC',
+        [profileId, ...part],
+      );
+      for (const r of rows) {
+        const w = read(r);
+        if (!out.has(w.text)) out.set(w.text, w);
+      }
+    }
+    return out;
   }
 
   /** The plan's oldest NEW words, at most n. */
@@ -150,6 +191,36 @@ export class WordDao extends Dao {
       log.info('词汇已插入: ', word.text);
     } catch (e) {
       rethrow('插入词汇失败: ', word.text, e);
+    }
+  }
+
+  /** New words in one batch; all or none; failures are passed on. */
+  async insertWords(words: readonly Word[]): Promise<void> {
+    if (words.length === 0) return;
+    await (await this.db()).batch(insertRows('words', words.map(row)));
+    log.info(`词汇已插入: ${words.length}个`);
+  }
+
+  /**
+   * Whole rows of live words in one batch, each stamped dirty and modified now; the ids of the
+   * words no row was found for. A failed statement fails the batch and is passed on.
+   */
+  async updateWords(words: readonly Word[]): Promise<string[]> {
+    if (words.length === 0) return [];
+    const now = nowMs();
+    try {
+      const results = await (await this.db()).batch(
+        words.map((w) => ({
+          kind: 'update' as const,
+          table: 'words',
+          values: row(w.copyWith({ isDirty: true, lastModifiedAt: now })),
+          where: 'id = ? AND +is_deleted = 0',
+          whereArgs: [w.id],
+        })),
+      );
+      return words.filter((_, i) => results[i] === 0).map((w) => w.id);
+    } catch (e) {
+      rethrow('更新词汇失败: ', words.length, e);
     }
   }
 

@@ -106,7 +106,7 @@ describe('MistakeBookNotifier failures', () => {
   it('without an active profile: "未找到活跃档案", and the old lists are not kept on show', async () => {
     let state = new ProfileState({ profiles: [], activeProfile: profile(), isLoading: false, error: null });
     const ref = { read: () => state as never, container };
-    const n = new MistakeBookNotifier(ref, { getWordsByProfile: async () => words.slice(0, 4) });
+    const n = new MistakeBookNotifier(ref, { getMistakeWords: async () => words.slice(0, 4) });
     await n.load();
     expect(n.state.pending).toHaveLength(2);
     state = ProfileState.initial;
@@ -119,7 +119,7 @@ describe('MistakeBookNotifier failures', () => {
     const n = new MistakeBookNotifier(
       { read: () => state as never, container },
       {
-        getWordsByProfile: async () => {
+        getMistakeWords: async () => {
           throw new Error('磁盘已满');
         },
       },

@@ -121,14 +121,14 @@ export function loadedProfileState(ref: Pick<Ref, 'read' | 'container'>): Promis
 }
 
 /** The word table access the mistake book reads through (the shared instance). */
-export const mistakeWordDaoProvider: ValueProvider<Pick<WordDao, 'getWordsByProfile'>> = provider<
-  Pick<WordDao, 'getWordsByProfile'>
+export const mistakeWordDaoProvider: ValueProvider<Pick<WordDao, 'getMistakeWords'>> = provider<
+  Pick<WordDao, 'getMistakeWords'>
 >(() => wordDao, 'mistakeWordDao');
 
 export class MistakeBookNotifier extends StateNotifier<MistakeState> {
   constructor(
     private readonly ref: Pick<Ref, 'read' | 'container'>,
-    private readonly words: Pick<WordDao, 'getWordsByProfile'> = ref.read(mistakeWordDaoProvider),
+    private readonly words: Pick<WordDao, 'getMistakeWords'> = ref.read(mistakeWordDaoProvider),
   ) {
     super(MistakeState.initial);
   }
@@ -156,9 +156,10 @@ export class MistakeBookNotifier extends StateNotifier<MistakeState> {
         });
         return;
       }
-      const all = await this.words.getWordsByProfile(profile.id);
+      // Only the words with wrong answers are read: a profile may hold many thousand words.
+      const wrong = await this.words.getMistakeWords(profile.id);
       if (!isLatest()) return;
-      const { pending, mastered } = splitMistakes(all);
+      const { pending, mastered } = splitMistakes(wrong);
       this.state = this.state.copyWith({ pending, mastered, profileId: profile.id, isLoading: false });
       log.info(`错题加载完成: 待攻克=${pending.length}, 已掌握=${mastered.length}`);
     } catch (e) {

@@ -66,6 +66,19 @@ describe('database layer', () => {
     expect(await db.insert('parent', { id: 'c' })).toBeGreaterThan(0);
   });
 
+  it('names the statement of a batch that failed', async () => {
+    await db.insert('parent', { id: 'a' });
+    const err = await db
+      .batch([
+        { kind: 'insert', table: 'parent', values: { id: 'b' } },
+        { kind: 'update', table: 'parent', values: { name: 'x' }, where: 'id = ?', whereArgs: ['a'] },
+        { kind: 'insert', table: 'parent', values: { id: 'a' }, conflict: 'abort' },
+      ])
+      .catch((e) => e);
+    expect(err).toBeInstanceOf(DatabaseException);
+    expect((err as DatabaseException).statementIndex).toBe(2);
+  });
+
   it('has foreign keys on', async () => {
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     await expect(db.insert('child', { id: 'x', parent_id: 'nobody' })).rejects.toThrow();

@@ -13,6 +13,8 @@ type OoStmt = any;
 export interface EngineError {
   message: string;
   code?: string;
+  /** Index of the statement that failed within its message's ops. */
+  index?: number;
 }
 
 const STMT_CACHE_LIMIT = 64;
@@ -25,6 +27,7 @@ export class Engine {
   // results of the last write statement, kept in fields so a batch allocates nothing per row
   private changes = 0;
   private rowid = 0;
+  private failedAt: number | undefined;
 
   // the bare wasm exports: capi's wrappers cost more than the insert itself in a large batch
   private readonly changesOf: (db: number) => number;
@@ -49,9 +52,12 @@ export class Engine {
 
   /** Runs ops in order; with atomic, inside a savepoint that is rolled back on failure. */
   run(ops: RawOp[], atomic: boolean): RawResult[] {
+    this.failedAt = undefined;
     return this.atomically(atomic, () =>
-      ops.map((op) => {
+      ops.map((op, i) => {
+        this.failedAt = i;
         const rows = this.one(op.sql, op.mode === 'rows', op.readOnly === true, op.params);
+        this.failedAt = undefined;
         return rows
           ? { rows, changes: 0, lastInsertRowid: 0 }
           : { changes: this.changes, lastInsertRowid: this.rowid };
@@ -61,6 +67,7 @@ export class Engine {
 
   /** The worker's form of `run`: packed in, packed out. */
   runPacked(p: PackedOps, atomic: boolean): PackedResults {
+    this.failedAt = undefined;
     return this.atomically(atomic, () => {
       const n = p.items.length / 3;
       const nums = new Float64Array(n * 2);
@@ -68,7 +75,9 @@ export class Engine {
       for (let i = 0; i < n; i++) {
         const flags = p.items[3 * i + 1] as number;
         const params = p.items[3 * i + 2] as SqlValue[] | null;
+        this.failedAt = i;
         const r = this.one(p.sqls[p.items[3 * i] as number], (flags & 1) !== 0, (flags & 2) !== 0, params);
+        this.failedAt = undefined;
         if (r) rows.push([i, r]);
         else {
           nums[2 * i] = this.changes;
@@ -225,6 +234,8 @@ export class Engine {
     } catch {
       code = undefined;
     }
-    return { message, code };
+    const index = this.failedAt;
+    this.failedAt = undefined;
+    return { message, code, index };
   }
 }

@@ -14,11 +14,20 @@ export async function createMemoryBackend(): Promise<Backend> {
   return {
     async run(ops: RawOp[], atomic: boolean, pre?: RawOp[]): Promise<RawResult[]> {
       try {
-        if (pre && pre.length > 0) engine.run(pre, false);
+        if (pre && pre.length > 0) {
+          try {
+            engine.run(pre, false);
+          } catch (e) {
+            // a held-back BEGIN or SAVEPOINT: no statement of the batch failed
+            const err = engine.errorOf(e);
+            throw new DatabaseException(err.message, err.code);
+          }
+        }
         return engine.run(ops, atomic);
       } catch (e) {
+        if (e instanceof DatabaseException) throw e;
         const err = engine.errorOf(e);
-        throw new DatabaseException(err.message, err.code);
+        throw new DatabaseException(err.message, err.code, err.index);
       }
     },
     async close() {

@@ -74,6 +74,8 @@ export class DatabaseException extends Error {
     message: string,
     /** SQLite's extended result code name, e.g. SQLITE_CONSTRAINT_UNIQUE, when known. */
     readonly code?: string,
+    /** In a batch: the index of the statement that failed, when known. */
+    readonly statementIndex?: number,
   ) {
     super(message);
     this.name = 'DatabaseException';

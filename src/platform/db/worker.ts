@@ -11,7 +11,8 @@ export type WorkerRequest =
   | { id: number; type: 'close'; path: string };
 
 export type WorkerReply =
-  { id: number; ok: true; results?: unknown } | { id: number; ok: false; message: string; code?: string };
+  | { id: number; ok: true; results?: unknown }
+  | { id: number; ok: false; message: string; code?: string; index?: number };
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -63,7 +64,21 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       self.postMessage({ id: req.id, ok: true } satisfies WorkerReply);
     } else if (req.type === 'run') {
       if (!engine) throw new Error(`数据库未打开: ${req.path}`);
-      if (req.pre) engine.runPacked(req.pre, false);
+      if (req.pre) {
+        try {
+          engine.runPacked(req.pre, false);
+        } catch (e) {
+          // a held-back BEGIN or SAVEPOINT: no statement of the batch failed
+          const err = engine.errorOf(e);
+          self.postMessage({
+            id: req.id,
+            ok: false,
+            message: err.message,
+            code: err.code,
+          } satisfies WorkerReply);
+          return;
+        }
+      }
       const results = engine.runPacked(req.ops, req.atomic);
       self.postMessage({ id: req.id, ok: true, results } satisfies WorkerReply, [results.nums.buffer]);
     } else {
@@ -73,6 +88,13 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
     }
   } catch (e) {
     const err = engine ? engine.errorOf(e) : { message: e instanceof Error ? e.message : String(e) };
-    self.postMessage({ id: req.id, ok: false, message: err.message, code: err.code } satisfies WorkerReply);
+    const index = 'index' in err ? err.index : undefined;
+    self.postMessage({
+      id: req.id,
+      ok: false,
+      message: err.message,
+      code: err.code,
+      index,
+    } satisfies WorkerReply);
   }
 };

@@ -34,7 +34,7 @@ function channel(): Channel {
     if (!p) return;
     pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.results);
-    else p.reject(new DatabaseException(reply.message, reply.code));
+    else p.reject(new DatabaseException(reply.message, reply.code, reply.index));
   };
   worker.onerror = (ev) => {
     ev.preventDefault();
