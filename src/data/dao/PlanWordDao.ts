@@ -1,4 +1,12 @@
-import type { DbExecutor, Row } from '../../platform/db';
+import {
+  type BatchStatement,
+  chunks,
+  type DbExecutor,
+  insertRows,
+  placeholders,
+  type Row,
+  type Values,
+} from '../../platform/db';
 import { log } from '../../platform/logger';
 import { WordStatus } from '../records/enums';
 import { nowMs } from '../records/read';
@@ -98,6 +106,70 @@ export class PlanWordDao extends Dao {
     }
   }
 
+  /**
+   * linkWord for many words at once, in one transaction of a few statements: new links inserted,
+   * soft-deleted ones revived, and a revived word that now has its only live link and is mastered
+   * or archived put back to learning. Returns the number of links made or revived. Failures are
+   * logged and passed on.
+   */
+  async linkWords(wordIds: readonly string[], planId: string, profileId: string): Promise<number> {
+    const ids = [...new Set(wordIds)];
+    if (ids.length === 0) return 0;
+    try {
+      const made = await this.inTransaction(async (tx) => {
+        const now = nowMs();
+        const found = await this.selectIn(
+          tx,
+          'plan_words',
+          'word_id',
+          ids,
+          'id, word_id, is_deleted',
+          ' AND plan_id = ? AND profile_id = ?',
+          [planId, profileId],
+        );
+        const byWord = new Map(found.map((r) => [String(r.word_id), r]));
+        const fresh: Values[] = [];
+        const revivedLinks: string[] = [];
+        const revivedWords: string[] = [];
+        for (const wordId of ids) {
+          const link = byWord.get(wordId);
+          if (!link) fresh.push(newPlanWordRow(planId, wordId, profileId, now));
+          else if (num(link.is_deleted) === 1) {
+            revivedLinks.push(nonEmpty(link.id) ? link.id : planWordId(planId, wordId));
+            revivedWords.push(wordId);
+          }
+        }
+        const statements: BatchStatement[] = insertRows('plan_words', fresh);
+        for (const part of chunks(revivedLinks, 500)) {
+          statements.push({
+            kind: 'update',
+            table: 'plan_words',
+            values: { is_deleted: 0, is_dirty: 1, last_modified_at: now },
+            where: `id IN (${placeholders(part.length)})`,
+            whereArgs: part,
+          });
+        }
+        for (const part of chunks(revivedWords, 500)) {
+          statements.push({
+            kind: 'execute',
+            sql:
+              "UPDATE words SET status = 'LEARNING', wrong_count = wrong_count + 1, next_review_at = ?, " +
+              'review_round = 0, correct_streak = 0, last_reviewed_at = ?, is_dirty = 1, last_modified_at = ? ' +
+              `WHERE id IN (${placeholders(part.length)}) AND is_deleted = 0 AND status IN ('MASTERED', 'ARCHIVED') ` +
+              'AND (SELECT COUNT(*) FROM plan_words l WHERE l.word_id = words.id AND l.profile_id = ? AND l.is_deleted = 0) = 1',
+            params: [now, now, now, ...part, profileId],
+          });
+        }
+        if (statements.length > 0) await tx.batch(statements);
+        return fresh.length + revivedLinks.length;
+      });
+      log.info(`已批量建立关系 plan=${planId}: ${made} 条`);
+      return made;
+    } catch (e) {
+      rethrow('批量建立计划词汇关系失败: ', `${planId}, ${ids.length}`, e);
+    }
+  }
+
   /** Live words of the plan through live links, oldest first; failures are passed on. */
   async getWordsOfPlan(profileId: string, planId: string): Promise<Word[]> {
     const rows = await (await this.db()).rawQuery(
@@ -159,20 +231,36 @@ export class PlanWordDao extends Dao {
     try {
       const [moved, skipped] = await this.inTransaction(async (tx) => {
         const now = nowMs();
-        const wordIds = (
-          await tx.query('plan_words', {
-            columns: ['word_id'],
-            where: 'plan_id = ? AND profile_id = ? AND is_deleted = 0',
-            whereArgs: [sourcePlanId, profileId],
-          })
-        ).map((r) => String(r.word_id));
-        let m = 0;
-        let s = 0;
-        for (const wordId of wordIds) {
-          if ((await moveOne(tx, sourcePlanId, targetPlanId, wordId, profileId, now)) === 'moved') m++;
-          else s++;
-        }
-        return [m, s];
+        const stamp = [1, now];
+        const sourceLive =
+          'SELECT word_id FROM plan_words WHERE plan_id = ? AND profile_id = ? AND is_deleted = 0';
+        // Set-based, in this order: the target's soft-deleted links of moved words come back; every
+        // source link whose word is now live in the target is retired; the rest change plan.
+        const [revived, retired, changed] = (await tx.batch([
+          {
+            kind: 'execute',
+            sql:
+              'UPDATE plan_words SET is_deleted = 0, profile_id = ?, is_dirty = ?, last_modified_at = ? ' +
+              `WHERE plan_id = ? AND is_deleted = 1 AND word_id IN (${sourceLive})`,
+            params: [profileId, ...stamp, targetPlanId, sourcePlanId, profileId],
+          },
+          {
+            kind: 'execute',
+            sql:
+              'UPDATE plan_words SET is_deleted = 1, is_dirty = ?, last_modified_at = ? ' +
+              'WHERE plan_id = ? AND profile_id = ? AND is_deleted = 0 AND word_id IN ' +
+              '(SELECT word_id FROM plan_words WHERE plan_id = ? AND is_deleted = 0)',
+            params: [...stamp, sourcePlanId, profileId, targetPlanId],
+          },
+          {
+            kind: 'execute',
+            sql:
+              "UPDATE plan_words SET id = 'pw_' || ? || '_' || word_id, plan_id = ?, is_dirty = ?, last_modified_at = ? " +
+              'WHERE plan_id = ? AND profile_id = ? AND is_deleted = 0',
+            params: [targetPlanId, targetPlanId, ...stamp, sourcePlanId, profileId],
+          },
+        ])) as number[];
+        return [revived + changed, retired - revived];
       });
       log.info(
         `计划关系已重绑定: ${moved} 条合并, ${skipped} 条跳过 from=${sourcePlanId} to=${targetPlanId}`,
@@ -345,42 +433,6 @@ function revived(word: Word, now: number): Word {
     correctStreak: 0,
     lastReviewedAt: now,
   });
-}
-
-async function moveOne(
-  tx: DbExecutor,
-  source: string,
-  target: string,
-  wordId: string,
-  profileId: string,
-  now: number,
-): Promise<'moved' | 'skipped'> {
-  const stamp = { is_dirty: 1, last_modified_at: now };
-  const where = 'plan_id = ? AND word_id = ? AND profile_id = ? AND is_deleted = 0';
-  const inTarget = await tx.query('plan_words', {
-    columns: ['id', 'is_deleted'],
-    where: 'plan_id = ? AND word_id = ?',
-    whereArgs: [target, wordId],
-    limit: 1,
-  });
-  if (inTarget.length > 0 && num(inTarget[0].is_deleted) === 0) {
-    await tx.update('plan_words', { is_deleted: 1, ...stamp }, where, [source, wordId, profileId]);
-    return 'skipped';
-  }
-  if (inTarget.length > 0) {
-    // A soft-deleted link in the target would collide with the moved id: revive it instead.
-    await tx.update('plan_words', { is_deleted: 0, profile_id: profileId, ...stamp }, 'id = ?', [
-      inTarget[0].id,
-    ]);
-    await tx.update('plan_words', { is_deleted: 1, ...stamp }, where, [source, wordId, profileId]);
-    return 'moved';
-  }
-  await tx.update('plan_words', { id: planWordId(target, wordId), plan_id: target, ...stamp }, where, [
-    source,
-    wordId,
-    profileId,
-  ]);
-  return 'moved';
 }
 
 export const planWordDao = new PlanWordDao();

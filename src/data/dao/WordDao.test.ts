@@ -147,11 +147,51 @@ describe('PlanWordDao links', () => {
     ],
     ['a learning word', WordStatus.learning, false, { status: 'LEARNING', wrong_count: 1, review_round: 4 }],
   ])('reviving %s', async (_what, status, otherLink, want) => {
-    await wordDao.updateWord(makeWord({ status, wrongCount: 1, reviewRound: 4 }));
-    await insertLink(db, 'plan1', 'w1', { isDeleted: 1 });
-    if (otherLink) await insertLink(db, 'plan2', 'w1');
-    await planWordDao.linkWord('w1', 'plan1', 'p1');
-    expect((await rowsOf(db, 'words'))[0]).toMatchObject(want);
+    for (const [i, link] of [
+      (w: string) => planWordDao.linkWord(w, 'plan1', 'p1'),
+      (w: string) => planWordDao.linkWords([w], 'plan1', 'p1'),
+    ].entries()) {
+      await db.delete('plan_words');
+      await db.update('words', { is_dirty: 0 }, 'id = ?', ['w1']);
+      await wordDao.updateWord(makeWord({ status, wrongCount: 1, reviewRound: 4 }));
+      await insertLink(db, 'plan1', 'w1', { isDeleted: 1 });
+      if (otherLink) await insertLink(db, 'plan2', 'w1');
+      await link('w1');
+      expect((await rowsOf(db, 'words'))[0], i === 0 ? 'linkWord' : 'linkWords').toMatchObject(want);
+    }
+  });
+
+  it('linkWords makes new links, revives deleted ones and leaves live ones, once per word', async () => {
+    for (const id of ['w2', 'w3']) await wordDao.insertWord(makeWord({ id }));
+    await insertLink(db, 'plan1', 'w2', { isDeleted: 1 });
+    await insertLink(db, 'plan1', 'w3');
+    await db.update('plan_words', { is_dirty: 0, last_modified_at: T0 - 5 }, "id = 'pw_plan1_w3'");
+    expect(await planWordDao.linkWords(['w1', 'w2', 'w3', 'w1'], 'plan1', 'p1')).toBe(2);
+    expect(
+      (await rowsOf(db, 'plan_words'))
+        .map((r) => [r.id, r.is_deleted, r.is_dirty, r.last_modified_at])
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    ).toEqual([
+      ['pw_plan1_w1', 0, 1, T0],
+      ['pw_plan1_w2', 0, 1, T0],
+      ['pw_plan1_w3', 0, 0, T0 - 5],
+    ]);
+  });
+
+  it('linkWords and moveWordsToPlan leave every row as it was when one statement fails', async () => {
+    for (const id of ['w2', 'w3']) await wordDao.insertWord(makeWord({ id }));
+    for (const id of ['w1', 'w2']) await insertLink(db, 'plan1', id);
+    await insertLink(db, 'plan2', 'w1', { isDeleted: 1 });
+    const before = await rowsOf(db, 'plan_words');
+    await db.execute(
+      "CREATE TRIGGER no_w2 BEFORE UPDATE ON plan_words WHEN NEW.word_id = 'w2' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await db.execute(
+      "CREATE TRIGGER no_w3 BEFORE INSERT ON plan_words WHEN NEW.word_id = 'w3' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(planWordDao.moveWordsToPlan('plan1', 'plan2', 'p1')).rejects.toThrow('refused');
+    await expect(planWordDao.linkWords(['w1', 'w3'], 'plan2', 'p1')).rejects.toThrow('refused');
+    expect(await rowsOf(db, 'plan_words')).toEqual(before);
   });
 
   it('moveWordsToPlan moves, skips words live in the target and revives deleted target links', async () => {

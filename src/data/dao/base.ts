@@ -207,6 +207,7 @@ export abstract class Dao {
     values: readonly string[],
     columns = '*',
     extra = '',
+    extraArgs: readonly BindValue[] = [],
   ): Promise<Row[]> {
     const out: Row[] = [];
     for (const part of chunks([...new Set(values)], 500)) {
@@ -214,7 +215,7 @@ export abstract class Dao {
       out.push(
         ...(await db.rawQuery(
           `SELECT ${columns} FROM ${table} WHERE ${column} IN (${placeholders(part.length)})${extra}`,
-          part,
+          [...part, ...extraArgs],
         )),
       );
     }

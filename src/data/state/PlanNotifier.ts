@@ -221,9 +221,8 @@ export class PlanNotifier extends StateNotifier<PlanState> {
         daily = created;
         log.info('删除专项计划前已创建每日巩固计划: ', created.id);
       }
-      for (const wordId of await planWordDao.getWordIdsOfPlan(plan.profileId, plan.id)) {
-        await planWordDao.linkWord(wordId, daily.id, plan.profileId);
-      }
+      const wordIds = await planWordDao.getWordIdsOfPlan(plan.profileId, plan.id);
+      await planWordDao.linkWords(wordIds, daily.id, plan.profileId);
       if (!(await planDao.softDelete(planId))) throw new Error('计划删除失败');
       await planWordDao.softDeleteByPlan(planId);
       return { created };
