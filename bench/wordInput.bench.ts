@@ -58,7 +58,6 @@ export async function storeDraftsWork(count = DRAFTS, rounds = ROUNDS): Promise<
       getPlanById: (id) => plans.getPlanById(id),
       getActiveDailyConsolidatePlan: (p) => plans.getActiveDailyConsolidatePlan(p),
       isNameTaken: (p, name) => plans.isNameTaken(p, name),
-      insertPlan: (plan) => plans.insertPlan(plan),
       ensureDailyConsolidatePlan: async () => null,
       refreshPlans: idle,
       loadPlanWords: idle,

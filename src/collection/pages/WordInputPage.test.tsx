@@ -30,7 +30,6 @@ function deps(): WordInputDeps {
     getPlanById: (id) => planDao.getPlanById(id),
     getActiveDailyConsolidatePlan: (r) => planDao.getActiveDailyConsolidatePlan(r),
     isNameTaken: (r, name) => planDao.isNameTaken(r, name),
-    insertPlan: (p) => planDao.insertPlan(p),
     ensureDailyConsolidatePlan: async () => null,
     refreshPlans: async () => {
       calls.push('refresh');

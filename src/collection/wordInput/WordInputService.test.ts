@@ -71,7 +71,6 @@ function harness(
     getPlanById: (id) => planDao.getPlanById(id),
     getActiveDailyConsolidatePlan: (r) => planDao.getActiveDailyConsolidatePlan(r),
     isNameTaken: (r, n) => planDao.isNameTaken(r, n),
-    insertPlan: (p) => planDao.insertPlan(p),
     ensureDailyConsolidatePlan: async (r) => {
       h.calls.push(`ensure:${r}`);
       if (opts.ensure === 'fail') return null;
@@ -420,8 +419,16 @@ describe('into a new special plan', () => {
       { source: 'mistake' },
       {
         deps: {
-          insertPlan: async () => {
-            throw new Error('disk full');
+          store: {
+            inTransaction: (fn) =>
+              daoDraftStore.inTransaction((ops) =>
+                fn({
+                  ...ops,
+                  insertPlan: async () => {
+                    throw new Error('disk full');
+                  },
+                }),
+              ),
           },
         },
       },
@@ -514,5 +521,133 @@ describe('the sync run', () => {
     await h.service.submit(form({}, { words: drafts('山') }));
     expect(h.went).toEqual([{ location: '/home', extra: undefined }]);
     release();
+  });
+});
+
+describe('an entry is stored whole or not at all', () => {
+  const target = {
+    source: 'manual',
+    targetPlanId: 'tp',
+    targetProfileId: R,
+    targetPlanType: PlanType.special,
+  };
+  const roads: [string, WordInputParams, Partial<WordInputFormState>][] = [
+    ['the daily plan', {}, {}],
+    ['a new special plan', { source: 'mistake' }, { planName: '古诗', newPerDay: 5 }],
+    ['a target plan', target, {}],
+  ];
+
+  it.each(roads)(
+    'into %s: a failure at the second word leaves nothing, and the retry stores all',
+    async (_n, params, patch) => {
+      await dailyPlan();
+      await planDao.insertPlan(Plan.special({ id: 'tp', profileId: R, name: '目标', newPerDay: 5 }));
+      const before = await db.rawQuery('SELECT id FROM plans ORDER BY id');
+      await db.execute(
+        "CREATE TRIGGER no_water BEFORE INSERT ON words WHEN NEW.text = '水' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+      const h = harness(params);
+      await h.service.submit(form(params, { words: drafts('山', '水', '火'), ...patch }));
+      expect(h.messages).toHaveLength(1);
+      expect(h.messages[0][0]).toMatch(/^操作失败：.*disk full/);
+      expect(await db.rawQuery('SELECT id FROM plans ORDER BY id')).toEqual(before);
+      expect(await wordRows()).toEqual([]);
+      expect(await linkRows()).toEqual([]);
+      expect(h.went).toEqual([]);
+
+      await db.execute('DROP TRIGGER no_water');
+      const again = harness(params);
+      await again.service.submit(form(params, { words: drafts('山', '水', '火'), ...patch }));
+      expect(again.messages.map((m) => m[1])).toEqual(['success']);
+      expect((await wordRows()).map((w) => w.text)).toEqual(['山', '水', '火']);
+      expect(await linkRows()).toHaveLength(3);
+    },
+  );
+
+  it('stops the entry when the duplicate check cannot read, rather than storing the word twice', async () => {
+    await dailyPlan();
+    await insertWord('w1', '山', 'LEARNING');
+    const h = harness(
+      {},
+      {
+        deps: {
+          store: {
+            inTransaction: (fn) =>
+              daoDraftStore.inTransaction((ops) =>
+                fn({
+                  ...ops,
+                  findByTexts: async () => {
+                    throw new Error('读取失败');
+                  },
+                }),
+              ),
+          },
+        },
+      },
+    );
+    await h.service.submit(form({}, { words: drafts('山', '水') }));
+    expect(h.messages).toEqual([['操作失败：读取失败', 'error']]);
+    expect((await wordRows()).map((w) => w.id)).toEqual(['w1']);
+    expect(await linkRows()).toEqual([]);
+  });
+});
+
+describe('word texts are checked where they are stored', () => {
+  type Road = (h: Harness, words: WordInputData[]) => Promise<boolean>;
+  const roads: [string, Road][] = [
+    ['daily', (h, w) => h.service.addWordsToDailyPlan(w, R)],
+    ['special', (h, w) => h.service.createSpecialPlanWithWords(w, { planName: '古诗', newPerDay: 5 }, R)],
+    ['target', (h, w) => h.service.addWordsToTargetPlan(w, R, 'daily')],
+  ];
+  const refused: [string, string, string][] = [
+    ['empty', '', '请输入词汇'],
+    ['blanks only', ' \t ', '请输入词汇'],
+    ['control characters only', '\u0001\u0007\n', '请输入词汇'],
+    ['zero-width characters only', '\u200B\u200C\u200D\uFEFF', '请输入词汇'],
+    ['longer than 20 characters', '一'.repeat(21), '词汇长度不能超过20个字符'],
+  ];
+
+  for (const [road, store] of roads) {
+    it.each(refused)(`the ${road} road refuses a word that is %s`, async (_what, text, message) => {
+      await dailyPlan();
+      const h = harness({});
+      expect(await store(h, drafts('山', text))).toBe(false);
+      expect(h.messages).toEqual([[message, 'warning']]);
+      expect(await wordRows()).toEqual([]);
+      expect(await db.rawQuery('SELECT id FROM plans')).toEqual([{ id: 'daily' }]);
+    });
+  }
+
+  it('stores a word without its invisible characters, and finds it again by its visible text', async () => {
+    await dailyPlan();
+    const h = harness({});
+    expect(await h.service.addWordsToDailyPlan(drafts('\u200B山\uFEFF', '一'.repeat(20)), R)).toBe(true);
+    expect((await wordRows()).map((w) => w.text).sort()).toEqual(['一'.repeat(20), '山'].sort());
+    const again = harness({});
+    await again.service.addWordsToDailyPlan(drafts('山'), R);
+    expect(again.messages[0]).toEqual(['“山”已在本计划中，无需重复添加', 'warning']);
+  });
+
+  it('drops drafts of invisible characters only from a submitted list', async () => {
+    await dailyPlan();
+    const h = harness({});
+    await h.service.submit(form({}, { words: drafts('\u200B', '\u0001') }));
+    expect(h.messages).toEqual([['请至少添加一个词汇', 'warning']]);
+    expect(await wordRows()).toEqual([]);
+  });
+});
+
+describe('creation times', () => {
+  it('follow the typing order strictly, within one entry and across entries at the same moment', async () => {
+    await dailyPlan();
+    const typed = ['山', '水', '日', '月', '天', '地', '人', '口'];
+    const h = harness({});
+    await h.service.addWordsToDailyPlan(drafts(...typed.slice(0, 5)), R);
+    await h.service.addWordsToDailyPlan(drafts(...typed.slice(5)), R);
+    const rows = await db.rawQuery('SELECT text, created_at FROM words ORDER BY created_at');
+    expect(rows.map((r) => r.text)).toEqual(typed);
+    const times = rows.map((r) => Number(r.created_at));
+    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
+    expect(times[0]).toBeGreaterThanOrEqual(T);
   });
 });

@@ -9,7 +9,7 @@ import {
   type WordInputParams,
 } from './drafts';
 import { uniquePlanName, validatePlanForm } from './planNames';
-import { type DraftStore, type MasteredChoice, storeDraft } from './storeDraft';
+import { type DraftStore, type MasteredChoice, storedText, storeEntry, wordTextProblem } from './storeDraft';
 
 export type MessageKind = 'warning' | 'error' | 'success';
 
@@ -27,7 +27,6 @@ export interface WordInputDeps {
   getPlanById(id: string): Promise<Plan | null>;
   getActiveDailyConsolidatePlan(profileId: string): Promise<Plan | null>;
   isNameTaken(profileId: string, name: string): Promise<boolean>;
-  insertPlan(plan: Plan): Promise<void>;
   /** Creates the profile's "每日巩固" plan; null when it could not. */
   ensureDailyConsolidatePlan(profileId: string): Promise<Plan | null>;
   refreshPlans(): Promise<void>;
@@ -69,8 +68,8 @@ export class WordInputService {
   /** Submits the drafts of the form; every failure ends as a page message. */
   async submit(form: WordInputFormState): Promise<void> {
     const { params, deps, view } = this;
-    // A draft without text would become a word without text: dropped.
-    const drafts = form.words.filter((d) => d.word.trim() !== '');
+    // A draft without visible text would become a word without text: dropped.
+    const drafts = form.words.filter((d) => storedText(d.word) !== '');
     if (drafts.length === 0) {
       this.say('请至少添加一个词汇', 'warning');
       return;
@@ -119,14 +118,30 @@ export class WordInputService {
     }
   }
 
-  private async storeAll(drafts: readonly WordInputData[], planId: string, profileId: string): Promise<void> {
+  /** The first draft text that cannot be stored, said as the word field says it; null when all can. */
+  private refused(drafts: readonly WordInputData[]): string | null {
+    if (drafts.length === 0) return '请至少添加一个词汇';
+    for (const d of drafts) {
+      const problem = wordTextProblem(storedText(d.word));
+      if (problem) return problem;
+    }
+    return null;
+  }
+
+  /** Stores the drafts (and the new plan) in one transaction; the warnings follow once stored. */
+  private async storeAll(
+    drafts: readonly WordInputData[],
+    planId: string,
+    profileId: string,
+    plan: Plan | null = null,
+  ): Promise<void> {
     const ctx = {
       store: this.deps.store,
       newId: () => this.deps.newId(),
       askMastered: (text: string) => this.view.askMasteredWordAction(text),
-      warn: (text: string) => this.say(text, 'warning'),
     };
-    for (const draft of drafts) await storeDraft(ctx, draft, planId, profileId);
+    const { warnings } = await storeEntry(ctx, drafts, planId, profileId, plan);
+    for (const w of warnings) this.say(w, 'warning');
   }
 
   private async refreshAfter(planId: string, profileId: string, reason: string): Promise<void> {
@@ -136,6 +151,11 @@ export class WordInputService {
   }
 
   async addWordsToDailyPlan(drafts: readonly WordInputData[], profileId: string): Promise<boolean> {
+    const refused = this.refused(drafts);
+    if (refused) {
+      this.say(refused, 'warning');
+      return false;
+    }
     const plan =
       (await this.deps.getActiveDailyConsolidatePlan(profileId)) ??
       (await this.deps.ensureDailyConsolidatePlan(profileId));
@@ -155,7 +175,7 @@ export class WordInputService {
     profileId: string,
   ): Promise<boolean> {
     const { params, deps } = this;
-    const problem = validatePlanForm(form.planName, form.newPerDay);
+    const problem = validatePlanForm(form.planName, form.newPerDay) ?? this.refused(drafts);
     if (problem) {
       this.say(problem, 'warning');
       return false;
@@ -190,8 +210,8 @@ export class WordInputService {
     } else {
       plan = Plan.special({ id: deps.newId(), name, newPerDay: form.newPerDay, profileId });
     }
-    await deps.insertPlan(plan);
-    await this.storeAll(drafts, plan.id, profileId);
+    // The plan and its words in one transaction: a failure leaves neither, so a retry is not refused.
+    await this.storeAll(drafts, plan.id, profileId, plan);
     await this.refreshAfter(plan.id, profileId, WordInputReason.createSpecialPlan);
     this.say(`成功创建专项计划并添加${drafts.length}个词汇`, 'success');
     return true;
@@ -202,6 +222,11 @@ export class WordInputService {
     profileId: string,
     planId: string,
   ): Promise<boolean> {
+    const refused = this.refused(drafts);
+    if (refused) {
+      this.say(refused, 'warning');
+      return false;
+    }
     await this.storeAll(drafts, planId, profileId);
     await this.refreshAfter(planId, profileId, WordInputReason.addToPlan);
     this.say(`成功添加${drafts.length}个词汇到当前计划`, 'success');

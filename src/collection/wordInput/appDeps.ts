@@ -38,7 +38,6 @@ export function appWordInputDeps(container: ProviderContainer = appContainer): W
     getPlanById: (id) => plans.getPlanById(id),
     getActiveDailyConsolidatePlan: (profileId) => plans.getActiveDailyConsolidatePlan(profileId),
     isNameTaken: (profileId, name) => plans.isNameTaken(profileId, name),
-    insertPlan: (plan) => plans.insertPlan(plan),
     ensureDailyConsolidatePlan: (profileId) =>
       container.notifier<PlanNotifier>(planProvider).ensureDailyConsolidatePlan(profileId),
     refreshPlans: () => container.notifier<PlanNotifier>(planProvider).refresh(),

@@ -1,5 +1,6 @@
-// The draft store over the table access objects: each draft's reads and writes in one transaction.
+// The draft store over the table access objects: an entry's reads and writes in one transaction.
 import { DatabaseHelper } from '../../data/DatabaseHelper';
+import { PlanDao } from '../../data/dao/PlanDao';
 import { PlanWordDao } from '../../data/dao/PlanWordDao';
 import { WordDao } from '../../data/dao/WordDao';
 import type { DbExecutor } from '../../platform/db';
@@ -8,13 +9,15 @@ import type { DraftOps, DraftStore } from './storeDraft';
 function opsOn(tx: DbExecutor): DraftOps {
   const words = new WordDao(tx);
   const links = new PlanWordDao(tx);
+  const plans = new PlanDao(tx);
   return {
-    findByText: (profileId, text) => words.findByText(profileId, text),
-    getWordById: (id) => words.getWordById(id),
-    insertWord: (word) => words.insertWord(word),
-    updateWord: (word) => words.updateWord(word),
-    linkExists: (planId, wordId) => links.linkExists(planId, wordId),
-    linkWord: (wordId, planId, profileId) => links.linkWord(wordId, planId, profileId),
+    findByTexts: (profileId, texts) => words.findByTexts(profileId, texts),
+    getWordsByIds: (ids) => words.readWordsByIds(ids),
+    linkedWordIds: (planId, wordIds) => links.linkedWordIds(planId, wordIds),
+    insertPlan: (plan) => plans.insertPlan(plan),
+    insertWords: (list) => words.insertWords(list),
+    updateWords: (list) => words.updateWords(list),
+    linkWords: (wordIds, planId, profileId) => links.linkWords(wordIds, planId, profileId),
   };
 }
 

@@ -190,6 +190,20 @@ export class PlanWordDao extends Dao {
     return rows.map((r) => String(r.word_id));
   }
 
+  /** The ids among wordIds with a live link in the plan; failures are passed on. */
+  async linkedWordIds(planId: string, wordIds: readonly string[]): Promise<Set<string>> {
+    const rows = await this.selectIn(
+      await this.db(),
+      'plan_words',
+      'word_id',
+      wordIds,
+      'word_id',
+      ' AND plan_id = ? AND is_deleted = 0',
+      [planId],
+    );
+    return new Set(rows.map((r) => String(r.word_id)));
+  }
+
   /** Plan ids of the word's live links; failures are passed on. */
   async getPlanIdsOfWord(wordId: string): Promise<string[]> {
     const rows = await (await this.db()).query('plan_words', {
