@@ -230,6 +230,17 @@ describe('processFeedback edge cases', () => {
     expect(await rowsOf(db, 'daily_stats')).toHaveLength(0);
   });
 
+  it('marks nothing and leaves the day open when the marked words cannot be read', async () => {
+    await seedDay();
+    const before = JSON.stringify(await rowsOf(db, 'daily_tasks_cache'));
+    await db.execute('ALTER TABLE words RENAME TO words_away');
+    await expect(processor.processFeedback(correct, wrong, 'p1', 't')).rejects.toThrow();
+    await db.execute('ALTER TABLE words_away RENAME TO words');
+    expect(JSON.stringify(await rowsOf(db, 'daily_tasks_cache'))).toBe(before);
+    expect(await rowsOf(db, 'daily_stats')).toHaveLength(0);
+    expect(await rowsOf(db, 'mistake_records')).toHaveLength(0);
+  });
+
   it('completes the day it was loaded for when submitted after midnight', async () => {
     clock.set(new Date(2026, 2, 2, 23, 50).getTime());
     await seedDay();

@@ -384,6 +384,21 @@ describe('completion and study counts', () => {
   });
 });
 
+describe('a failed word read', () => {
+  it('fails the load and never rebuilds the cached day over the words it could not read', async () => {
+    await seed(db, { plans: [plan({ id: 'A', newPerDay: 2 })], words: newWords(3) });
+    await storeCache(['n0', 'n1']);
+    const before = await rowsOf(db, 'daily_tasks_cache');
+    await db.execute('ALTER TABLE words RENAME TO words_away');
+    const n = new DailyTaskNotifier(deps);
+    await n.loadToday('p1');
+    await n.backfillTodayCache('p1', BackfillReason.wordInputAddToDaily);
+    await db.execute('ALTER TABLE words_away RENAME TO words');
+    expect(n.state.error).toMatch(/^加载今日数据失败/);
+    expect(await rowsOf(db, 'daily_tasks_cache')).toEqual(before);
+  });
+});
+
 describe('DailyTaskState and its provider', () => {
   it('copies with the error cleared unless given, and prints itself', () => {
     const s = DailyTaskState.initial.copyWith({ error: 'x', isLoading: true });

@@ -397,7 +397,8 @@ function errorText(e: unknown): string {
 export function defaultDailyTaskDeps(): DailyTaskDeps {
   return {
     generate: (profileId) => dailyTaskGenerator().generate(profileId),
-    getWordsByIds: (ids) => wordDao.getWordsByIds(ids),
+    // a failed read fails the load: the cached day is never rebuilt over words it could not read
+    getWordsByIds: (ids) => wordDao.readWordsByIds(ids),
     getStatsByDate: (profileId, day) => dailyStatsDao.getStatsByDate(profileId, day),
     saveStats: (stats) => dailyStatsDao.saveStats(stats),
     getCacheByProfileAndDate: (profileId, day) => dailyTaskCacheDao.getByProfileAndDate(profileId, day),
