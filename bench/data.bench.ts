@@ -44,12 +44,12 @@ async function chromium(ctx: BenchContext): Promise<DataTimings> {
 
 function report(ctx: BenchContext, where: string, t: DataTimings): void {
   ctx.print(
-    `${where}: ${WORDS} words + links in one transaction: one batch ${ms(t.batchInsertMs)}, access-object calls ${ms(t.daoInsertMs)}`,
+    `${where}: ${WORDS} words + links in one transaction: one batch ${ms(t.batchInsertMs)}, access-object calls ${ms(t.daoInsertMs)} (figure, no goal)`,
   );
   for (const q of t.queries) {
-    const line = `${where}: ${q.name}: ${q.rows} rows, ${ms(q.ms)}; plan: ${q.plan.join(' | ')}`;
-    if (q.usesIndex) ctx.print(line);
-    else ctx.warn(`${line} (no index used)`);
+    const line = `${where}: ${q.name}: ${q.rows} rows, ${ms(q.ms)}; plan: ${q.plan.join(' | ')}; goal: uses an index`;
+    if (q.usesIndex) ctx.print(`${line}: PASS`);
+    else ctx.warn(`${line}: MISS`);
   }
 }
 

@@ -1,105 +1,66 @@
-// Database layer: 10,000 inserts in one transaction and a 1,000-row indexed query, in Node
-// (in memory) and in Chromium (worker + OPFS), each against raw sqlite-wasm in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
+// Database layer against raw sqlite-wasm, in Node (in memory) and in Chromium (the app's worker +
+// OPFS against raw sqlite-wasm in a worker of its own with its own OPFS pool, both timed from the
+// page): 10,000 inserts as one batch, a 1,000-row query read the same way on both sides, and the
+// same inserts one awaited call at a time in a transaction (a figure). Min and median of the runs.
 import { openMemoryDatabase } from '../src/platform/db/index';
 import { loadSqlite } from '../src/platform/db/sqliteInit';
-import { startFakeServer } from '../test/fake-server/server';
 import { type BenchContext, ms, ratio } from './context';
-import {
-  type DbTimings,
-  GROUP_SIZE,
-  INSERT_RUNS,
-  INSERTS,
-  layerInsert,
-  layerQuery,
-  layerReset,
-  median,
-  QUERY_RUNS,
-  rawInsert,
-  rawQuery,
-  rawReset,
-} from './dbWork';
+import { type DbCase, LAYER_GOAL, rawInsert, rawQuery, rawReset, runDbWork } from './dbWork';
+import { buildBenchPage } from './page';
+import { RawRunner } from './rawRunner';
 
-const TARGET = 1.3;
-
-async function node(): Promise<DbTimings> {
+async function node(): Promise<DbCase[]> {
   const db = await openMemoryDatabase();
   const sqlite3 = await loadSqlite();
-  const raw = new sqlite3.oo1.DB(':memory:', 'c');
-  raw.exec('PRAGMA foreign_keys = ON');
-  const groups = INSERTS / GROUP_SIZE;
-  const li: number[] = [];
-  const ri: number[] = [];
-  // one untimed round warms up both paths
-  for (let r = 0; r <= INSERT_RUNS; r++) {
-    await layerReset(db);
-    let t0 = performance.now();
-    await layerInsert(db);
-    const l = performance.now() - t0;
-    rawReset(raw);
-    t0 = performance.now();
-    rawInsert(raw);
-    const w = performance.now() - t0;
-    if (r > 0) {
-      li.push(l);
-      ri.push(w);
-    }
-  }
-  const lq: number[] = [];
-  const rq: number[] = [];
-  for (let r = 0; r < QUERY_RUNS; r++) {
-    let t0 = performance.now();
-    await layerQuery(db, r % groups);
-    lq.push(performance.now() - t0);
-    t0 = performance.now();
-    rawQuery(raw, r % groups);
-    rq.push(performance.now() - t0);
-  }
-  await db.close();
-  raw.close();
-  return {
-    layerInsertMs: median(li),
-    rawInsertMs: median(ri),
-    layerQueryMs: median(lq),
-    rawQueryMs: median(rq),
+  const oo = new sqlite3.oo1.DB(':memory:', 'c');
+  oo.exec('PRAGMA foreign_keys = ON');
+  const raw = new RawRunner(sqlite3, oo);
+  const timed = async (fn: () => void) => {
+    const t0 = performance.now();
+    fn();
+    return performance.now() - t0;
   };
-}
-
-async function chromium(ctx: BenchContext): Promise<DbTimings> {
-  const outDir = mkdtempSync(join(tmpdir(), 'yayazi-bench-'));
   try {
-    await build({ configFile: join(ctx.root, 'bench/browser/vite.config.ts'), build: { outDir } });
-    const server = await startFakeServer({ staticDir: outDir });
-    const browser = await ctx.launchChromium();
-    try {
-      await browser.page.goto(`${server.url}/index.html`);
-      await browser.page.waitForFunction(() => !!window.__bench);
-      return await browser.page.evaluate(() => window.__bench?.db() as Promise<DbTimings>);
-    } finally {
-      await browser.close();
-      await server.stop();
-    }
+    return await runDbWork(db, {
+      reset: async () => rawReset(oo),
+      insert: () => timed(() => rawInsert(oo)),
+      query: (grp) => timed(() => rawQuery(raw, grp)),
+    });
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    await db.close();
+    raw.close();
   }
 }
 
-function report(ctx: BenchContext, where: string, t: DbTimings): void {
-  const lines: [string, number, number][] = [
-    [`${INSERTS} inserts in one transaction`, t.layerInsertMs, t.rawInsertMs],
-    [`${GROUP_SIZE}-row indexed query`, t.layerQueryMs, t.rawQueryMs],
-  ];
-  for (const [what, layer, raw] of lines) {
-    const line = `${where}: ${what}: layer ${ms(layer)}, raw ${ms(raw)}, ratio ${ratio(layer, raw)} (target <= ${TARGET}x)`;
-    if (raw > 0 && layer / raw > TARGET) ctx.warn(line);
-    else ctx.print(line);
+export function reportCase(
+  ctx: BenchContext,
+  where: string,
+  c: { name: string; layer: { min: number; median: number }; raw: { min: number; median: number } },
+  goal: number | null,
+  rawName = 'raw',
+): void {
+  const r = c.layer.median / c.raw.median;
+  const figures =
+    `${where}: ${c.name}: layer min ${ms(c.layer.min)} median ${ms(c.layer.median)}; ` +
+    `${rawName} min ${ms(c.raw.min)} median ${ms(c.raw.median)}; ratio of medians ${ratio(c.layer.median, c.raw.median)}`;
+  if (goal === null) {
+    ctx.print(`${figures} (figure, no goal)`);
+    return;
   }
+  const line = `${figures}; goal <= ${goal}x: ${r <= goal ? 'PASS' : 'MISS'}`;
+  if (r <= goal) ctx.print(line);
+  else ctx.warn(line);
+}
+
+function report(ctx: BenchContext, where: string, cases: DbCase[]): void {
+  for (const c of cases) reportCase(ctx, where, c, c.figure ? null : LAYER_GOAL);
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
   report(ctx, 'node', await node());
-  report(ctx, 'chromium', await chromium(ctx));
+  report(
+    ctx,
+    'chromium',
+    await buildBenchPage(ctx, (page) => page.evaluate(() => window.__bench?.db() as Promise<DbCase[]>)),
+  );
 }

@@ -1,18 +1,13 @@
-// Benchmark page: the app's database layer (worker + OPFS) against raw sqlite-wasm in a worker.
+// Benchmark page: the app's database layer (worker + OPFS) against raw sqlite-wasm in a worker of
+// its own; both sides are timed here, on the page's thread.
 import { openDatabase } from '../../src/platform/db/index';
-import {
-  type DbTimings,
-  GROUP_SIZE,
-  INSERT_RUNS,
-  INSERTS,
-  layerInsert,
-  layerQuery,
-  layerReset,
-  median,
-  QUERY_RUNS,
-} from '../dbWork';
+import { type DbCase, runDbWork } from '../dbWork';
+import { type PathTiming, runPathsWork } from '../pathsWork';
+import type { Recorded } from '../recorder';
+import type { RawRequest } from './rawWorker';
 
-type Reply = { id: number; ok: boolean; ms?: number; message?: string };
+type Reply = { id: number; ok: boolean; result?: unknown; message?: string };
+type Body = RawRequest extends infer R ? (R extends RawRequest ? Omit<R, 'id'> : never) : never;
 
 function rawClient() {
   const worker = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
@@ -22,49 +17,40 @@ function rawClient() {
     waiting.get(ev.data.id)?.(ev.data);
     waiting.delete(ev.data.id);
   };
-  return (op: string, grp?: number) =>
+  /** Sends one request; answers the milliseconds from sending to the reply. */
+  return (body: Body) =>
     new Promise<number>((resolve, reject) => {
       const id = ++seq;
-      waiting.set(id, (r) => (r.ok ? resolve(r.ms ?? 0) : reject(new Error(r.message))));
-      worker.postMessage({ id, op, grp });
+      const t0 = performance.now();
+      waiting.set(id, (r) => (r.ok ? resolve(performance.now() - t0) : reject(new Error(r.message))));
+      worker.postMessage({ ...body, id });
     });
 }
 
-async function run(): Promise<DbTimings> {
-  const db = await openDatabase('bench/layer.db');
+async function db(): Promise<DbCase[]> {
+  const layer = await openDatabase('bench/layer.db');
   const raw = rawClient();
-  await raw('open');
-  const groups = INSERTS / GROUP_SIZE;
-  const li: number[] = [];
-  const ri: number[] = [];
-  for (let r = 0; r < INSERT_RUNS; r++) {
-    await layerReset(db);
-    const t0 = performance.now();
-    await layerInsert(db);
-    li.push(performance.now() - t0);
-    await raw('reset');
-    ri.push(await raw('insert'));
-  }
-  const lq: number[] = [];
-  const rq: number[] = [];
-  for (let r = 0; r < QUERY_RUNS; r++) {
-    const t0 = performance.now();
-    await layerQuery(db, r % groups);
-    lq.push(performance.now() - t0);
-    rq.push(await raw('query', r % groups));
-  }
-  return {
-    layerInsertMs: median(li),
-    rawInsertMs: median(ri),
-    layerQueryMs: median(lq),
-    rawQueryMs: median(rq),
-  };
+  await raw({ op: 'open', name: 'raw.db' });
+  return runDbWork(layer, {
+    reset: async () => {
+      await raw({ op: 'reset' });
+    },
+    insert: () => raw({ op: 'insert' }),
+    query: (grp) => raw({ op: 'query', grp }),
+  });
+}
+
+async function paths(): Promise<PathTiming[]> {
+  const layer = await openDatabase('bench/paths.db');
+  const raw = rawClient();
+  await raw({ op: 'open', name: 'paths-raw.db' });
+  return runPathsWork(layer, (log: Recorded[]) => raw({ op: 'script', log }), Date.now());
 }
 
 declare global {
   interface Window {
-    __bench?: { db(): Promise<DbTimings> };
+    __bench?: { db(): Promise<DbCase[]>; paths(): Promise<PathTiming[]> };
   }
 }
 
-window.__bench = { db: run };
+window.__bench = { db, paths };

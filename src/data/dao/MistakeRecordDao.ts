@@ -1,4 +1,4 @@
-import type { Row, Values } from '../../platform/db';
+import { insertRows, type Row, type Values } from '../../platform/db';
 import { log } from '../../platform/logger';
 import { MistakeRecord } from '../records/progress';
 import { nowMs } from '../records/read';
@@ -8,17 +8,10 @@ const read = (r: Row) => MistakeRecord.fromMap(r);
 const row = (m: MistakeRecord): Values => pickColumns('mistake_records', m.toMap());
 
 export class MistakeRecordDao extends Dao {
-  /** One batch of inserts (replace); all or none; failures are passed on. */
+  /** One batch of multi-row inserts (replace); all or none; failures are passed on. */
   async insertRecords(records: readonly MistakeRecord[]): Promise<void> {
     if (records.length === 0) return;
-    await (await this.db()).batch(
-      records.map((r) => ({
-        kind: 'insert' as const,
-        table: 'mistake_records',
-        values: row(r),
-        conflict: 'replace' as const,
-      })),
-    );
+    await (await this.db()).batch(insertRows('mistake_records', records.map(row), { conflict: 'replace' }));
   }
 
   /** At most 500 dirty rows, the least recently changed first; failures are passed on. */

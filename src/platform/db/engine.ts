@@ -41,7 +41,7 @@ export class Engine {
     private readonly db: OoDb,
   ) {
     const ex = sqlite3.wasm?.exports ?? {};
-    this.ex = ex.sqlite3_column_type && ex.sqlite3_column_text ? ex : null;
+    this.ex = canReadFast(sqlite3) ? ex : null;
     this.changesOf = ex.sqlite3_changes ?? sqlite3.capi.sqlite3_changes;
     this.rowidOf = ex.sqlite3_last_insert_rowid ?? sqlite3.capi.sqlite3_last_insert_rowid;
   }
@@ -164,55 +164,8 @@ export class Engine {
     }
   }
 
-  /**
-   * Reads every row straight from the wasm exports: oo1's get({}) costs several times
-   * more per row, which dominates reads of thousands of words.
-   */
   private readRows(st: OoStmt): Row[] {
-    const rows: Row[] = [];
-    const ex = this.ex;
-    if (!ex) {
-      while (st.step()) rows.push(st.get({}));
-      return rows;
-    }
-    const p = st.pointer;
-    const n: number = ex.sqlite3_column_count(p);
-    const names: string[] = [];
-    for (let i = 0; i < n; i++) names.push(this.sqlite3.capi.sqlite3_column_name(p, i));
-    const wasm = this.sqlite3.wasm;
-    while (st.step()) {
-      const row: Row = {};
-      for (let i = 0; i < n; i++) {
-        let v: SqlValue;
-        switch (ex.sqlite3_column_type(p, i)) {
-          case 1: {
-            // integers as doubles: exact up to 2^53, which covers every id, count and epoch time
-            v = ex.sqlite3_column_double(p, i);
-            break;
-          }
-          case 2:
-            v = ex.sqlite3_column_double(p, i);
-            break;
-          case 3: {
-            const ptr = ex.sqlite3_column_text(p, i);
-            const len = ex.sqlite3_column_bytes(p, i);
-            v = len === 0 ? '' : this.decoder.decode(wasm.heap8u().subarray(ptr, ptr + len));
-            break;
-          }
-          case 4: {
-            const ptr = ex.sqlite3_column_blob(p, i);
-            const len = ex.sqlite3_column_bytes(p, i);
-            v = len === 0 ? new Uint8Array(0) : wasm.heap8u().slice(ptr, ptr + len);
-            break;
-          }
-          default:
-            v = null;
-        }
-        row[names[i]] = v;
-      }
-      rows.push(row);
-    }
-    return rows;
+    return this.ex ? readRowsFast(this.sqlite3, st, this.decoder) : readRowsSlow(st);
   }
 
   close(): void {
@@ -238,4 +191,62 @@ export class Engine {
     this.failedAt = undefined;
     return { message, code, index };
   }
+}
+
+/** Whether the wasm exports readRowsFast needs are there. */
+export function canReadFast(sqlite3: Sqlite3): boolean {
+  const ex = sqlite3.wasm?.exports ?? {};
+  return !!(ex.sqlite3_column_type && ex.sqlite3_column_text);
+}
+
+function readRowsSlow(st: OoStmt): Row[] {
+  const rows: Row[] = [];
+  while (st.step()) rows.push(st.get({}));
+  return rows;
+}
+
+/**
+ * Reads every row of a bound statement straight from the wasm exports: oo1's get({}) costs
+ * several times more per row, which dominates reads of thousands of words.
+ */
+export function readRowsFast(sqlite3: Sqlite3, st: OoStmt, decoder: TextDecoder = new TextDecoder()): Row[] {
+  const rows: Row[] = [];
+  const ex = sqlite3.wasm.exports;
+  const p = st.pointer;
+  const n: number = ex.sqlite3_column_count(p);
+  const names: string[] = [];
+  for (let i = 0; i < n; i++) names.push(sqlite3.capi.sqlite3_column_name(p, i));
+  const wasm = sqlite3.wasm;
+  while (st.step()) {
+    const row: Row = {};
+    for (let i = 0; i < n; i++) {
+      let v: SqlValue;
+      switch (ex.sqlite3_column_type(p, i)) {
+        case 1:
+          // integers as doubles: exact up to 2^53, which covers every id, count and epoch time
+          v = ex.sqlite3_column_double(p, i);
+          break;
+        case 2:
+          v = ex.sqlite3_column_double(p, i);
+          break;
+        case 3: {
+          const ptr = ex.sqlite3_column_text(p, i);
+          const len = ex.sqlite3_column_bytes(p, i);
+          v = len === 0 ? '' : decoder.decode(wasm.heap8u().subarray(ptr, ptr + len));
+          break;
+        }
+        case 4: {
+          const ptr = ex.sqlite3_column_blob(p, i);
+          const len = ex.sqlite3_column_bytes(p, i);
+          v = len === 0 ? new Uint8Array(0) : wasm.heap8u().slice(ptr, ptr + len);
+          break;
+        }
+        default:
+          v = null;
+      }
+      row[names[i]] = v;
+    }
+    rows.push(row);
+  }
+  return rows;
 }
