@@ -190,56 +190,54 @@ export class SqliteDatabase extends Executor implements Database {
 
   /** Runs inside the lock (taken by shared). */
   private async runTransaction<T>(fn: (tx: DbExecutor) => Promise<T>): Promise<T> {
-    {
-      const state: TxState = {
-        pending: [{ sql: 'BEGIN IMMEDIATE', mode: 'run' }],
-        began: false,
-        inFlight: 0,
-        lastActive: performance.now(),
-        waiters: new Set(),
-        timer: null,
-      };
-      const direct: Runner = async (ops, atomic) => {
-        const pre = state.pending;
-        state.pending = [];
-        if (pre.length > 0 && pre[0].sql === 'BEGIN IMMEDIATE') state.began = true;
-        state.inFlight++;
-        try {
-          return await this.backend.run(ops, atomic, pre);
-        } finally {
-          state.inFlight--;
-          state.lastActive = performance.now();
-        }
-      };
-      const tx: DbExecutor = new Executor(direct, (inner) => this.savepoint(state, direct, tx, inner));
-      this.active = state;
+    const state: TxState = {
+      pending: [{ sql: 'BEGIN IMMEDIATE', mode: 'run' }],
+      began: false,
+      inFlight: 0,
+      lastActive: performance.now(),
+      waiters: new Set(),
+      timer: null,
+    };
+    const direct: Runner = async (ops, atomic) => {
+      const pre = state.pending;
+      state.pending = [];
+      if (pre.length > 0 && pre[0].sql === 'BEGIN IMMEDIATE') state.began = true;
+      state.inFlight++;
       try {
-        let pending: Promise<T>;
-        this.entering = true;
-        try {
-          pending = fn(tx);
-        } finally {
-          this.entering = false;
-        }
-        const result = await pending;
-        // nothing was sent: there is nothing to commit
-        if (state.began) await direct([{ sql: 'COMMIT', mode: 'run' }], false);
-        return result;
-      } catch (e) {
-        state.pending = [];
-        if (state.began) {
-          try {
-            await direct([{ sql: 'ROLLBACK', mode: 'run' }], false);
-          } catch {
-            // SQLite may have rolled back already
-          }
-        }
-        throw e;
+        return await this.backend.run(ops, atomic, pre);
       } finally {
-        this.active = null;
-        if (state.timer) clearTimeout(state.timer);
-        state.waiters.clear();
+        state.inFlight--;
+        state.lastActive = performance.now();
       }
+    };
+    const tx: DbExecutor = new Executor(direct, (inner) => this.savepoint(state, direct, tx, inner));
+    this.active = state;
+    try {
+      let pending: Promise<T>;
+      this.entering = true;
+      try {
+        pending = fn(tx);
+      } finally {
+        this.entering = false;
+      }
+      const result = await pending;
+      // nothing was sent: there is nothing to commit
+      if (state.began) await direct([{ sql: 'COMMIT', mode: 'run' }], false);
+      return result;
+    } catch (e) {
+      state.pending = [];
+      if (state.began) {
+        try {
+          await direct([{ sql: 'ROLLBACK', mode: 'run' }], false);
+        } catch {
+          // SQLite may have rolled back already
+        }
+      }
+      throw e;
+    } finally {
+      this.active = null;
+      if (state.timer) clearTimeout(state.timer);
+      state.waiters.clear();
     }
   }
 
