@@ -245,12 +245,15 @@ describe('logging', () => {
     try {
       const login = await apiService().loginWithPassword({ phone: '13800000007', password: 'Pa55-word-x' });
       await apiService().loginWithCode({ phone: '13800000007', code: '864209' });
-      await apiService().sendCode({
-        phone: '13800000007',
-        captchaId: 'c1',
-        captchaText: 'XK7Q',
-        captchaPoints: [{ x: 3, y: 4 }],
-      });
+      // refused (no such captcha); only what is logged matters here
+      await apiService()
+        .sendCode({
+          phone: '13800000007',
+          captchaId: 'c1',
+          captchaText: 'XK7Q',
+          captchaPoints: [{ x: 3, y: 4 }],
+        })
+        .catch(() => undefined);
       await TokenStore.instance.saveTokens(String(login.accessToken), String(login.refreshToken));
       expireAccessTokens(server.app);
       await apiService().getCurrentUser();
@@ -360,9 +363,10 @@ describe('operations over the client', () => {
 
   it('encodes ids put into a path and drops absent query entries', async () => {
     server.app.route('GET', `${API}/official/units/:id/words`, (req) => ok({ id: req.params.id }));
-    server.app.route('GET', `${API}/auth/captcha`, (req) => ok({ query: req.query.toString() }));
     expect(await apiService().getUnitWords('a/b?c')).toEqual({ id: 'a/b?c' });
-    expect(await apiService().getCaptcha(null)).toEqual({ query: '' });
-    expect(await apiService().getCaptcha('click')).toEqual({ query: 'type=click' });
+    await apiService().getCaptcha(null);
+    await apiService().getCaptcha('click');
+    const queries = server.app.requestsTo(`${API}/auth/captcha`).map((r) => r.query.toString());
+    expect(queries).toEqual(['', 'type=click']);
   });
 });

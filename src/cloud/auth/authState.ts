@@ -1,9 +1,10 @@
 // The sign-in state: the signed-in user, none when signed out.
 import { notifierProvider, type Ref, StateNotifier } from '../../app/state';
-import type { User } from '../../data/records';
+import { ApiResponse, type User } from '../../data/records';
 import { log } from '../../platform/logger';
 import { type SyncService, syncServiceProvider } from '../sync/SyncService';
-import { type AuthService, authServiceProvider, errorText } from './AuthService';
+import { type AuthService, authServiceProvider, errorText, type LoginResult } from './AuthService';
+import type { CaptchaAnswer, CaptchaChallenge } from './captcha';
 
 export type { User } from '../../data/records';
 
@@ -38,19 +39,153 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     super(initialAuthState);
   }
 
+  private begin(): void {
+    this.state = copyAuthState(this.state, true);
+  }
+
+  private end(f: { user?: User | null; error?: string | null } = {}): void {
+    this.state = copyAuthState(this.state, false, f);
+  }
+
   /** Asks the server whether the stored sign-in holds; never raises. A confirmed user starts a sync run. */
   async checkLoginStatus(): Promise<void> {
-    this.state = copyAuthState(this.state, true);
+    this.begin();
     try {
       const reply = await this.auth.checkLoginStatus();
       if (reply.isSuccess && reply.data) {
-        this.state = copyAuthState(this.state, false, { user: reply.data });
+        this.end({ user: reply.data });
         this.sync.syncAll().catch((e) => log.error('同步失败: ', e));
       } else {
-        this.state = copyAuthState(this.state, false);
+        this.end();
       }
     } catch (e) {
-      this.state = copyAuthState(this.state, false, { error: `检查登录状态失败: ${errorText(e)}` });
+      this.end({ error: `检查登录状态失败: ${errorText(e)}` });
+    }
+  }
+
+  /** Runs one operation whose outcome is a flag: the reply's message becomes the error. */
+  private async flag(op: () => Promise<ApiResponse<unknown>>, raised: string): Promise<boolean> {
+    this.begin();
+    try {
+      const r = await op();
+      if (r.isSuccess) {
+        this.end();
+        return true;
+      }
+      this.end({ error: r.message });
+      return false;
+    } catch (e) {
+      this.end({ error: `${raised}${errorText(e)}` });
+      return false;
+    }
+  }
+
+  sendCode(answer: CaptchaAnswer, phone: string): Promise<boolean> {
+    return this.flag(() => this.auth.sendCode(answer, phone), '发送验证码失败: ');
+  }
+
+  async loginWithCode(phone: string, code: string): Promise<LoginResult | null> {
+    this.begin();
+    try {
+      const r = await this.auth.loginWithCode(phone, code);
+      if (r.isSuccess && r.data) {
+        this.end({ user: r.data.user ?? undefined });
+        return r.data;
+      }
+      this.end({ error: r.message });
+      return null;
+    } catch (e) {
+      this.end({ error: `登录失败: ${errorText(e)}` });
+      return null;
+    }
+  }
+
+  async loginWithPassword(phone: string, password: string): Promise<boolean> {
+    this.begin();
+    try {
+      const r = await this.auth.loginWithPassword(phone, password);
+      if (r.isSuccess && r.data) {
+        this.end({ user: r.data });
+        return true;
+      }
+      this.end({ error: r.message });
+      return false;
+    } catch (e) {
+      this.end({ error: `登录失败: ${errorText(e)}` });
+      return false;
+    }
+  }
+
+  sendResetCode(answer: CaptchaAnswer, phone: string): Promise<boolean> {
+    return this.flag(() => this.auth.sendResetCode(answer, phone), '发送验证码失败: ');
+  }
+
+  resetPassword(phone: string, code: string, newPassword: string): Promise<boolean> {
+    return this.flag(() => this.auth.resetPassword(phone, code, newPassword), '密码重置失败: ');
+  }
+
+  setPassword(password: string): Promise<boolean> {
+    return this.flag(() => this.auth.setPassword(password), '设置密码失败: ');
+  }
+
+  /**
+   * Signs out and empties the device; a sync run under way is stopped and waited for before
+   * the tables are emptied.
+   */
+  async logout(): Promise<boolean> {
+    this.begin();
+    try {
+      const r = await this.auth.logout(() => this.sync.stop());
+      if (r.isSuccess) {
+        this.state = initialAuthState;
+        return true;
+      }
+      this.end({ error: r.message });
+      return false;
+    } catch (e) {
+      this.end({ error: `退出登录失败: ${errorText(e)}` });
+      return false;
+    }
+  }
+
+  async sendDeleteAccountCode(answer: CaptchaAnswer): Promise<ApiResponse<number>> {
+    this.begin();
+    try {
+      const r = await this.auth.sendDeleteAccountCode(answer);
+      this.end(r.isSuccess ? {} : { error: r.message });
+      return r;
+    } catch (e) {
+      const message = `发送验证码失败: ${errorText(e)}`;
+      this.end({ error: message });
+      return ApiResponse.error(500, message);
+    }
+  }
+
+  async deleteAccount(code: string): Promise<ApiResponse<void>> {
+    this.begin();
+    try {
+      const r = await this.auth.deleteAccount(code);
+      if (!r.isSuccess) {
+        this.end({ error: r.message });
+        return r;
+      }
+      this.end();
+      await this.logout();
+      return r;
+    } catch (e) {
+      const message = `注销失败: ${errorText(e)}`;
+      this.end({ error: message });
+      return ApiResponse.error(500, message);
+    }
+  }
+
+  /** A click captcha; null on any failure. The state is not touched. */
+  async fetchCaptcha(): Promise<CaptchaChallenge | null> {
+    try {
+      const r = await this.auth.getCaptcha('click');
+      return r.isSuccess ? r.data : null;
+    } catch {
+      return null;
     }
   }
 }

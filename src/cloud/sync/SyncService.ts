@@ -55,6 +55,19 @@ export class SyncService {
     await this.running?.catch(() => undefined);
   }
 
+  /** True while a sign-out waits: the steps of a run end early when they see it. */
+  protected stopping = false;
+
+  /** Asks the run under way to end and waits for it (sign-out, before the tables are emptied). */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    try {
+      await this.whenIdle();
+    } finally {
+      this.stopping = false;
+    }
+  }
+
   private async run(): Promise<void> {
     try {
       await this.firstLoginMerge();
