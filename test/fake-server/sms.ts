@@ -59,7 +59,7 @@ export function sendSmsCode(app: FakeApp, phone: string, purpose: SmsPurpose): S
 }
 
 /** Null when the code is right (it is used up then), else the reason. */
-export function useSmsCode(app: FakeApp, phone: string, purpose: SmsPurpose, code: string): string | null {
+export function takeSmsCode(app: FakeApp, phone: string, purpose: SmsPurpose, code: string): string | null {
   const c = store(app).get(keyOf(phone, purpose));
   if (!c || c.used) return '验证码错误';
   if (Date.now() > c.expiresAt) return '验证码已过期，请重新获取';

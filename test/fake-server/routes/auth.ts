@@ -9,7 +9,7 @@
 //   'sms.cooldownS'        seconds between two code requests of one phone (default 60)
 import { API, type FakeApp, type FakeReply, type FakeRequest } from '../app';
 import { checkCaptchaAnswer, createCaptcha } from '../captcha';
-import { type SmsPurpose, sendSmsCode, smsCooldownLeft, useSmsCode } from '../sms';
+import { type SmsPurpose, sendSmsCode, smsCooldownLeft, takeSmsCode } from '../sms';
 
 export interface FakeAccount {
   id: string;
@@ -126,7 +126,7 @@ function codeRequest(app: FakeApp, req: FakeRequest, phone: string, purpose: Sms
 function otpAccepted(app: FakeApp, phone: string, code: string): string | null {
   const fixed = app.state.get('auth.otp') as string | undefined;
   if (fixed !== undefined && code === fixed) return null;
-  return useSmsCode(app, phone, 'login', code);
+  return takeSmsCode(app, phone, 'login', code);
 }
 
 export function register(app: FakeApp): void {
@@ -198,7 +198,7 @@ export function register(app: FakeApp): void {
     const phone = str(req.body, 'phone');
     const a = accounts(app).get(phone);
     if (!a) return error(404, '该手机号未注册');
-    const wrong = useSmsCode(app, phone, 'reset', str(req.body, 'code'));
+    const wrong = takeSmsCode(app, phone, 'reset', str(req.body, 'code'));
     if (wrong) return error(400, wrong);
     const password = str(req.body, 'newPassword');
     const problem = passwordProblem(password);
@@ -239,7 +239,7 @@ export function register(app: FakeApp): void {
     const id = authedUserId(app, req);
     const a = id ? accountById(app, id) : undefined;
     if (!a) return error(401, '未登录');
-    const wrong = useSmsCode(app, a.phone, 'delete', str(req.body, 'code'));
+    const wrong = takeSmsCode(app, a.phone, 'delete', str(req.body, 'code'));
     if (wrong) return error(400, wrong);
     accounts(app).delete(a.phone);
     revokeUser(app, a.id);
