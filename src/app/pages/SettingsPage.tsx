@@ -34,13 +34,12 @@ import { useContainer, useProvider } from '../state/react';
 export const TTS_CACHE_DIR = 'tts_cache';
 export const STORY_CACHE_PREFIX = 'ai_story_cache_';
 
-/**
- * The account actions of the page; the account code installs the real flows. Until then a tap
- * is only logged.
- */
+/** The account actions of the page; their dialogs load with the first tap. */
 export const settingsAccountActions = {
-  confirmLogout: async (_life: PageLife): Promise<void> => log.info('退出登录尚不可用'),
-  confirmDeleteAccount: async (_life: PageLife): Promise<void> => log.info('注销账号尚不可用'),
+  confirmLogout: async (life: PageLife, c: ProviderContainer): Promise<void> =>
+    (await import('../../cloud/pages/accountActions')).confirmLogout(life, c),
+  confirmDeleteAccount: async (life: PageLife, c: ProviderContainer): Promise<void> =>
+    (await import('../../cloud/pages/accountActions')).confirmDeleteAccount(life, c),
 };
 
 export { REVIEW_MODES } from '../reminder/reviewModes';
@@ -174,7 +173,7 @@ export default function SettingsPage(_props: Record<string, unknown>) {
           {buildSettingRow(() => void clearCache(life), '清除缓存')}
           {signedIn &&
             buildSettingRow(
-              () => void settingsAccountActions.confirmDeleteAccount(life),
+              () => void settingsAccountActions.confirmDeleteAccount(life, c),
               '注销账号',
               '该操作不可恢复',
               C.error,
@@ -187,7 +186,7 @@ export default function SettingsPage(_props: Record<string, unknown>) {
               size={AppButtonSize.large}
               width={Number.POSITIVE_INFINITY}
               backgroundColor={C.error}
-              onPressed={() => void settingsAccountActions.confirmLogout(life)}
+              onPressed={() => void settingsAccountActions.confirmLogout(life, c)}
             />
           </div>
         )}

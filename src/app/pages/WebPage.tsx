@@ -7,10 +7,9 @@ import { C } from '../components/tokens';
 import { useClosePage, usePageLife } from '../navigation/pageLife';
 import { Icon } from '../theme/Icon';
 
-export interface WebPageProps {
-  url: string;
-  title: string;
-}
+import type { WebPageProps } from './webPageArgs';
+
+export { parseWebPageArgs, type WebPageProps } from './webPageArgs';
 
 /** A host that does not answer counts as a failed load after this long. */
 export const WEB_LOAD_TIMEOUT_MS = 15_000;
@@ -40,13 +39,6 @@ export function allowedWebAddress(url: string, host: string = webHost()): string
   } catch {
     return null;
   }
-}
-
-/** The pusher's extra: {url, title}, both texts. */
-export function parseWebPageArgs(extra: unknown): WebPageProps {
-  const e = extra as Partial<WebPageProps> | null | undefined;
-  if (!e || typeof e.url !== 'string' || typeof e.title !== 'string') throw new Error('网页参数无效');
-  return { url: e.url, title: e.title };
 }
 
 // Scripts run, but the framed page never reaches the app's own view or storage: a page on the

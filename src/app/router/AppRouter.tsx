@@ -16,6 +16,7 @@ import { type AppNavigator, appNavigator, type NavEntry } from '../navigation/na
 import ErrorPage from '../pages/ErrorPage';
 import HomePage from '../pages/HomePage';
 import SplashPage from '../pages/SplashPage';
+import { parseWebPageArgs } from '../pages/webPageArgs';
 import { MainShell } from './MainShell';
 import {
   parseLearningSettingsArgs,
@@ -76,6 +77,17 @@ export const ROUTES: readonly RouteDef[] = [
   route('onboarding', '/onboarding', OnboardingPage),
   route('login', '/login', LoginPage),
   route('reset_password', '/reset-password', ResetPasswordPage),
+  route(
+    'set_password',
+    '/set-password',
+    lazy(() => import('../../cloud/pages/SetPasswordPage')),
+  ),
+  route(
+    'web',
+    '/web',
+    lazy(() => import('../pages/WebPage')),
+    parseWebPageArgs,
+  ),
   route('home', '/home', HomePage, undefined, 0),
   route('mistakes', '/mistakes', MistakeBookPage, undefined, 1),
   route('profile', '/profile', ProfilePage, undefined, 2),

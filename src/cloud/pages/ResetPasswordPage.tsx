@@ -1,6 +1,195 @@
-import { TemporaryPage } from '../../app/pages/TemporaryPage';
+// A forgotten password: the phone number proven by an SMS code, then a new password.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppButton, AppButtonSize } from '../../app/components/AppButton';
+import { AppTitleBar } from '../../app/components/AppTitleBar';
+import { AppTextField } from '../../app/components/textField/AppTextField';
+import { FocusNode, TextFieldController } from '../../app/components/textField/controller';
+import { AppForm, AutovalidateMode, FormController, FormFieldKey } from '../../app/components/textField/form';
+import { InputFilters } from '../../app/components/textField/inputFilters';
+import { C } from '../../app/components/tokens';
+import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
+import { useContainer, useProvider } from '../../app/state/react';
+import { clock } from '../../platform/clock';
+import { type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
+import type { CaptchaAnswer } from '../auth/captcha';
+import { passwordToSend, validateConfirm, validatePassword } from '../auth/passwordRules';
+import { isValidPhone } from '../auth/phone';
+import { SendCodeButton, sendButtonLabel, showAuthError, showAuthSuccess, useCountdown } from './authUi';
+import { showCaptchaDialog } from './CaptchaDialog';
 
-// Built by a later step; the route shows its name until then.
-export default function ResetPasswordPage(props: Record<string, unknown>) {
-  return <TemporaryPage name="reset_password" props={props} />;
+const digits = [InputFilters.digitsOnly];
+
+export const validatePhone = (v: string | null | undefined) =>
+  isValidPhone((v ?? '').trim()) ? null : '请输入正确的手机号';
+export const validateCode = (v: string | null | undefined) =>
+  (v ?? '').trim().length === 6 ? null : '请输入6位验证码';
+
+export default function ResetPasswordPage(_props: Record<string, unknown>) {
+  const container = useContainer();
+  const life = usePageLife();
+  const close = useClosePage();
+  const auth = useProvider<AuthState>(authProvider);
+  const notifier = container.notifier<AuthNotifier>(authProvider);
+
+  const form = useMemo(() => new FormController(), []);
+  const fields = useMemo(
+    () =>
+      (['phone', 'code', 'password', 'confirm'] as const).map((name) => ({
+        name,
+        text: new TextFieldController(),
+        focus: new FocusNode(),
+        key: new FormFieldKey<string>(),
+      })),
+    [],
+  );
+  const [phone, code, password, confirm] = fields;
+  const [isSending, setSending] = useState(false);
+  const sending = useRef(false);
+  const [countdown, startCountdown] = useCountdown(life);
+
+  // A field that loses the focus shows its message.
+  useEffect(() => {
+    const undo = fields.map((f) => {
+      const onFocus = () => {
+        if (!f.focus.hasFocus) f.key.validate();
+      };
+      f.focus.addListener(onFocus);
+      return () => f.focus.removeListener(onFocus);
+    });
+    return () => {
+      for (const u of undo) u();
+      for (const f of fields) {
+        f.focus.dispose();
+        f.text.dispose();
+      }
+    };
+  }, [fields]);
+
+  const revalidateIfShowingError = (key: FormFieldKey<string>) => {
+    if (key.hasError) key.validate();
+  };
+
+  const onPasswordChanged = () => {
+    revalidateIfShowingError(password.key);
+    if (confirm.key.hasInteractedByUser) confirm.key.validate();
+  };
+
+  const sendCodeWithCaptcha = async (p: string, answer: CaptchaAnswer) => {
+    sending.current = true;
+    setSending(true);
+    const ok = await notifier.sendResetCode(answer, p);
+    sending.current = false;
+    if (!life.alive()) return;
+    setSending(false);
+    if (ok) {
+      startCountdown(60);
+      showAuthSuccess('验证码已发送');
+    } else {
+      showAuthError(notifier.state.error || '发送失败');
+    }
+  };
+
+  const onSendCode = () => {
+    const p = phone.text.text.trim();
+    if (!isValidPhone(p)) return showAuthError('请输入正确的手机号');
+    if (sending.current || countdown >= 1) return;
+    showCaptchaDialog(container, (answer) => void sendCodeWithCaptcha(p, answer));
+  };
+
+  const submit = async () => {
+    if (notifier.state.isLoading) return;
+    if (!form.validate()) return;
+    const p = phone.text.text.trim();
+    const ok = await notifier.resetPassword(p, code.text.text.trim(), passwordToSend(password.text.text));
+    if (!life.alive()) return;
+    if (!ok) return showAuthError(notifier.state.error || '重置失败');
+    showAuthSuccess('密码已重置，请使用新密码登录');
+    await clock.sleep(300);
+    if (life.alive()) close(p);
+  };
+
+  return (
+    <div
+      data-page="reset-password"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.surface }}
+    >
+      <AppTitleBar title="重置密码" onBack={() => close()} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <AppForm controller={form} autovalidateMode={AutovalidateMode.disabled}>
+          <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <div style={{ fontSize: 14, color: C.secondaryText }}>请输入手机号并验证短信验证码后重置密码</div>
+            <AppTextField
+              controller={phone.text}
+              focus={phone.focus}
+              fieldKey={phone.key}
+              validator={validatePhone}
+              validateWhen={AutovalidateMode.disabled}
+              onChanged={() => revalidateIfShowingError(phone.key)}
+              hint="请输入手机号"
+              keyboardKind="phone"
+              maxChars={11}
+              inputFilters={digits}
+              prefixIcon="phone_android"
+            />
+            <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <AppTextField
+                  controller={code.text}
+                  focus={code.focus}
+                  fieldKey={code.key}
+                  validator={validateCode}
+                  validateWhen={AutovalidateMode.disabled}
+                  onChanged={() => revalidateIfShowingError(code.key)}
+                  hint="请输入6位验证码"
+                  keyboardKind="number"
+                  maxChars={6}
+                  inputFilters={digits}
+                  prefixIcon="sms"
+                />
+              </div>
+              <SendCodeButton
+                label={sendButtonLabel(isSending, countdown)}
+                enabled={!isSending && countdown <= 0 && !auth.isLoading}
+                onTap={onSendCode}
+              />
+            </div>
+            <AppTextField
+              controller={password.text}
+              focus={password.focus}
+              fieldKey={password.key}
+              validator={validatePassword}
+              validateWhen={AutovalidateMode.disabled}
+              onChanged={onPasswordChanged}
+              hint="请输入新密码（6-20位）"
+              obscureText
+              maxChars={20}
+              prefixIcon="lock_outline"
+            />
+            <AppTextField
+              controller={confirm.text}
+              focus={confirm.focus}
+              fieldKey={confirm.key}
+              validator={(v) => validateConfirm(v, password.text.text)}
+              validateWhen={AutovalidateMode.disabled}
+              onChanged={() => revalidateIfShowingError(confirm.key)}
+              onSubmitted={() => void submit()}
+              hint="请确认新密码"
+              obscureText
+              maxChars={20}
+              prefixIcon="lock_outline"
+            />
+            <div style={{ marginTop: 8 }}>
+              <AppButton
+                text="确认重置"
+                size={AppButtonSize.large}
+                width={Number.POSITIVE_INFINITY}
+                isLoading={auth.isLoading}
+                onPressed={auth.isLoading ? undefined : () => void submit()}
+              />
+            </div>
+          </div>
+        </AppForm>
+      </div>
+    </div>
+  );
 }
