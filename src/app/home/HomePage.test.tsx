@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AuthState, authProvider } from '../../cloud/auth/authState';
 import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
 import { PlanDao } from '../../data/dao/PlanDao';
 import { ProfileDao } from '../../data/dao/ProfileDao';
@@ -229,13 +230,28 @@ describe('the add sheet', () => {
     ['手动录入', '/input/word', { source: 'manual' }],
     ['拍照录入', '/input/ocr', undefined],
     ['教材导入', '/input/textbook', undefined],
-  ])('"%s" closes the sheet and opens %s', async (title, location, extra) => {
+  ])('"%s" closes the sheet and opens %s (signed in)', async (title, location, extra) => {
+    (container.notifier(authProvider) as unknown as { state: AuthState }).state = {
+      user: { id: 'u1' } as never,
+      isLoading: false,
+      error: null,
+    };
     const sheet = await openSheet();
     expect(within(sheet).getByText('手动输入词汇和拼音')).toBeTruthy();
     await userEvent.click(within(sheet).getByText(title));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(nav.currentLocation).toBe(location);
     expect(nav.top.extra).toEqual(extra);
+  });
+
+  it('signed out, "拍照录入" asks for sign-in first and "教材导入" opens the login page', async () => {
+    await userEvent.click(within(await openSheet()).getByText('拍照录入'));
+    const ask = await screen.findByRole('dialog', { name: '需要登录' });
+    expect(within(ask).getByText(/使用【拍照录入】功能需要登录账号/)).toBeTruthy();
+    await userEvent.click(within(ask).getByText('暂不登录'));
+    expect(nav.currentLocation).toBe('/home');
+    await userEvent.click(within(await openSheet()).getByText('教材导入'));
+    await waitFor(() => expect(nav.currentLocation).toBe('/login'));
   });
 
   it('a tab switch closes it; once closed its listener is gone', async () => {

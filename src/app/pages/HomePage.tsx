@@ -1,6 +1,7 @@
 // The first tab: today's task and the plans of the active child, and the way to add words.
 import { PullToRefresh } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useCallback, useEffect } from 'react';
+import { requireLogin } from '../../cloud/auth/requireLogin';
 import { PlanCard } from '../../collection/plan/PlanCard';
 import { ProfileSwitcher } from '../../collection/profile/ProfileSwitcher';
 import { type PlanNotifier, type PlanState, planProvider } from '../../data/state/PlanNotifier';
@@ -259,6 +260,12 @@ export default function HomePage() {
   const active = profileState.activeProfile;
   if (!active) return <WelcomeView onAdd={() => void navigator.push('/profile/create')} />;
 
+  // photo capture and textbook import need an account
+  const openSignedIn = async (path: string, feature: string, directToLogin: boolean) => {
+    if (!(await requireLogin({ alive: life.alive, navigator }, container, feature, directToLogin))) return;
+    if (life.alive()) void navigator.push(path);
+  };
+
   const openAddSheet = () =>
     void showAddSheet([
       {
@@ -271,17 +278,13 @@ export default function HomePage() {
         icon: 0xef1e,
         title: '拍照录入',
         subtitle: '拍下课本或作业，自动识别字词',
-        action: () => {
-          if (life.alive()) void navigator.push('/input/ocr');
-        },
+        action: () => void openSignedIn('/input/ocr', '拍照录入', false),
       },
       {
         icon: 0xeedf,
         title: '教材导入',
         subtitle: '按教材单元导入生字词',
-        action: () => {
-          if (life.alive()) void navigator.push('/input/textbook');
-        },
+        action: () => void openSignedIn('/input/textbook', '教材导入', true),
       },
     ]);
 

@@ -46,9 +46,11 @@ describe('route table', () => {
       ['about', '/about', undefined],
       ['feedback', '/feedback', undefined],
       ['analytics', '/analytics', undefined],
+      ['set_password', '/set-password', undefined],
+      ['web', '/web', undefined],
     ]);
-    // 20 top-level routes and the shell.
-    expect(ROUTES.filter((r) => r.tab === undefined).length + 1).toBe(21);
+    // 22 top-level routes and the shell.
+    expect(ROUTES.filter((r) => r.tab === undefined).length + 1).toBe(23);
   });
 
   it.each([

@@ -70,6 +70,8 @@ const SettingsPage = lazy(() => import('../pages/SettingsPage'));
 const AboutPage = lazy(() => import('../pages/AboutPage'));
 const FeedbackPage = lazy(() => import('../pages/FeedbackPage'));
 const LearningAnalyticsPage = lazy(() => import('../../engine/pages/LearningAnalyticsPage'));
+const SetPasswordPage = lazy(() => import('../../cloud/pages/SetPasswordPage'));
+const WebPage = lazy(() => import('../pages/WebPage'));
 
 /** In registration order; the three tab routes sit in the shell. */
 export const ROUTES: readonly RouteDef[] = [
@@ -77,17 +79,6 @@ export const ROUTES: readonly RouteDef[] = [
   route('onboarding', '/onboarding', OnboardingPage),
   route('login', '/login', LoginPage),
   route('reset_password', '/reset-password', ResetPasswordPage),
-  route(
-    'set_password',
-    '/set-password',
-    lazy(() => import('../../cloud/pages/SetPasswordPage')),
-  ),
-  route(
-    'web',
-    '/web',
-    lazy(() => import('../pages/WebPage')),
-    parseWebPageArgs,
-  ),
   route('home', '/home', HomePage, undefined, 0),
   route('mistakes', '/mistakes', MistakeBookPage, undefined, 1),
   route('profile', '/profile', ProfilePage, undefined, 2),
@@ -112,6 +103,8 @@ export const ROUTES: readonly RouteDef[] = [
   route('about', '/about', AboutPage),
   route('feedback', '/feedback', FeedbackPage),
   route('analytics', '/analytics', LearningAnalyticsPage),
+  route('set_password', '/set-password', SetPasswordPage),
+  route('web', '/web', WebPage, parseWebPageArgs),
 ];
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]));
