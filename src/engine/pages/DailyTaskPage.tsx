@@ -32,7 +32,7 @@ import {
   toggleMark,
 } from '../practice/dailyTaskLogic';
 import { TaskFeedbackProcessor } from '../TaskFeedbackProcessor';
-import { type TTSService, ttsServiceProvider } from '../tts/TTSService';
+import { NoChineseVoiceError, type TTSService, ttsServiceProvider } from '../tts/TTSService';
 
 /** What the page works with besides the state holders; tests hand in their own. */
 export interface DailyTaskPageServices {
@@ -136,7 +136,8 @@ export default function DailyTaskPage({ services }: DailyTaskPageProps) {
     try {
       await svc.speak(spokenText(word));
     } catch (e) {
-      if (life.alive()) showSnackMessage(`播放失败: ${failureText(e)}`);
+      if (!life.alive()) return;
+      showSnackMessage(e instanceof NoChineseVoiceError ? e.message : `播放失败: ${failureText(e)}`);
     }
   };
 

@@ -5,8 +5,9 @@ import { FakeClock, flushMicrotasks, resetClock, setClock } from '../../platform
 import { MemoryFiles, setFiles } from '../../platform/files';
 import { captureLogs } from '../../platform/logger';
 import { FakeMethodChannel, PlatformException } from '../../platform/methodChannel';
+import { FakeSpeech, pickChineseVoice } from '../../platform/speech';
 import { TTSController, TTSError } from './TTSController';
-import { TTSService, type TtsCredentials, ttsCacheKey } from './TTSService';
+import { speechRate, speechVolume, TTSService, type TtsCredentials, ttsCacheKey } from './TTSService';
 
 let fake: FakeClock;
 let fs: MemoryFiles;
@@ -194,5 +195,74 @@ describe('TTSController native calls', () => {
     controller.handleNativeCall('onSynthesizeData', null);
     await flushMicrotasks();
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('speech in the browser (no speech plugin)', () => {
+  const browser = (voices?: ConstructorParameters<typeof FakeSpeech>[0]) => {
+    const out = new FakeSpeech(voices);
+    const svc = new TTSService(
+      async () => {
+        credentialFetches += 1;
+        throw new Error('not asked');
+      },
+      player,
+      () => controller,
+      () => out,
+    );
+    return { out, svc };
+  };
+
+  it('speaks with a Chinese voice at the mapped rate and volume, without credentials or cache', async () => {
+    const { out, svc } = browser([
+      { name: 'English', lang: 'en-US' },
+      { name: '粤语', lang: 'zh-HK' },
+      { name: '普通话', lang: 'zh_CN' },
+    ]);
+    await svc.speak('苹果');
+    expect(out.spoken).toEqual([
+      { text: '苹果', options: { voice: { name: '普通话', lang: 'zh_CN' }, rate: 1, volume: 0.8 } },
+    ]);
+    expect(credentialFetches).toBe(0);
+    expect(channel.calls).toHaveLength(0);
+    expect(await fs.list('support', 'tts_cache').catch(() => [])).toEqual([]);
+  });
+
+  it('without a Chinese voice says so', async () => {
+    const { svc, out } = browser([{ name: 'English', lang: 'en-US' }]);
+    await expect(svc.speak('苹果')).rejects.toThrow('当前浏览器不支持中文语音播报');
+    expect(out.spoken).toEqual([]);
+  });
+
+  it.each([
+    [-3, 0.6],
+    [-2, 0.6],
+    [-1, 0.8],
+    [0, 1],
+    [0.5, 1.1],
+    [2, 1.5],
+    [9, 2.5],
+  ])('speed %d is rate %d', (speed, rate) => {
+    expect(speechRate(speed)).toBeCloseTo(rate);
+  });
+
+  it.each([
+    [8, 0.8],
+    [0, 0],
+    [12, 1],
+    [-1, 0],
+  ])('volume %d is %d', (v, out) => {
+    expect(speechVolume(v)).toBe(out);
+  });
+
+  it('prefers zh-CN, then another Chinese voice, local before remote', () => {
+    expect(pickChineseVoice([{ lang: 'zh-TW' }, { lang: 'en' }])).toEqual({ lang: 'zh-TW' });
+    expect(
+      pickChineseVoice([
+        { lang: 'zh-CN', localService: false, n: 1 },
+        { lang: 'zh-CN', localService: true, n: 2 },
+      ] as never),
+    ).toMatchObject({ n: 2 });
+    expect(pickChineseVoice([{ lang: 'en-GB' }])).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { PlatformException } from '../../platform/methodChannel';
+import { type SpeechPort, speech } from '../../platform/speech';
 import { type CredentialsSource, fetchTtsCredentials, type TtsCredentials } from './credentials';
 import { PcmPlayer, type Subscription, TTSConfig, TTSController, type TTSError } from './TTSController';
 
@@ -52,6 +53,47 @@ function isMissingPlugin(e: unknown): boolean {
 
 const defaultCredentials: CredentialsSource = () => fetchTtsCredentials();
 
+export const NO_CHINESE_VOICE = '当前浏览器不支持中文语音播报';
+
+/** The browser has no Chinese voice to speak with. */
+export class NoChineseVoiceError extends Error {
+  constructor() {
+    super(NO_CHINESE_VOICE);
+    this.name = 'NoChineseVoiceError';
+  }
+}
+
+// The plugin's speed steps (-2 … 6) as speech-synthesis rates.
+const RATE_STEPS: readonly [number, number][] = [
+  [-2, 0.6],
+  [-1, 0.8],
+  [0, 1],
+  [1, 1.2],
+  [2, 1.5],
+  [6, 2.5],
+];
+
+/** The plugin's voice speed as a browser speech rate. */
+export function speechRate(voiceSpeed: number): number {
+  if (!Number.isFinite(voiceSpeed)) return 1;
+  const [first] = RATE_STEPS;
+  const last = RATE_STEPS[RATE_STEPS.length - 1];
+  if (voiceSpeed <= first[0]) return first[1];
+  if (voiceSpeed >= last[0]) return last[1];
+  for (let i = 1; i < RATE_STEPS.length; i++) {
+    const [x1, y1] = RATE_STEPS[i];
+    const [x0, y0] = RATE_STEPS[i - 1];
+    if (voiceSpeed <= x1) return y0 + ((voiceSpeed - x0) * (y1 - y0)) / (x1 - x0);
+  }
+  return 1;
+}
+
+/** The plugin's volume (0 … 10) as a browser speech volume (0 … 1). */
+export function speechVolume(voiceVolume: number): number {
+  if (!Number.isFinite(voiceVolume)) return 1;
+  return Math.min(1, Math.max(0, voiceVolume / 10));
+}
+
 export class TTSService {
   credentials: TtsCredentials | null = null;
   expiredTime = 0;
@@ -62,6 +104,7 @@ export class TTSService {
     private readonly fetchCredentials: CredentialsSource = defaultCredentials,
     readonly player: AudioPlayer = createAudioPlayer(),
     private readonly controller: () => TTSController = () => TTSController.instance,
+    private readonly speechOut: () => SpeechPort = speech,
   ) {}
 
   private get voiceType(): number {
@@ -115,7 +158,26 @@ export class TTSService {
     return true;
   }
 
+  /** Without the speech plugin (the web build) the browser speaks; nothing is cached then. */
+  private async speakInBrowser(text: string): Promise<void> {
+    const out = this.speechOut();
+    const voice = await out.chineseVoice();
+    if (!voice) throw new NoChineseVoiceError();
+    await this.player.stop().catch(() => {});
+    out.cancel();
+    const defaults = new TTSConfig('', '');
+    await out.speak(text, {
+      voice,
+      rate: speechRate(this.config?.voiceSpeed ?? defaults.voiceSpeed),
+      volume: speechVolume(this.config?.voiceVolume ?? defaults.voiceVolume),
+    });
+  }
+
   async speak(text: string): Promise<void> {
+    if (!this.speechOut().hasNativePlugin()) {
+      await this.speakInBrowser(text);
+      return;
+    }
     await this.ensureCredentials();
     if (await this.playFromCache(text)) return;
 
@@ -206,6 +268,7 @@ export class TTSService {
   }
 
   async stopPlayback(): Promise<void> {
+    if (!this.speechOut().hasNativePlugin()) this.speechOut().cancel();
     try {
       await PcmPlayer.stop();
     } catch {
