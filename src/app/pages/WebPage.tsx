@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isLoopbackHost } from '../../cloud/api/origin';
 import { clock } from '../../platform/clock';
 import { apiOrigin } from '../../platform/config';
 import { AppBarAction, AppTitleBar } from '../components/AppTitleBar';
@@ -33,7 +34,10 @@ export function allowedWebAddress(url: string, host: string = webHost()): string
   try {
     const target = new URL(url);
     const origin = new URL(host).origin;
-    if (target.protocol !== 'https:' || target.origin !== origin) return null;
+    // plain http: only for a host on this machine (a local trial)
+    const secure =
+      target.protocol === 'https:' || (target.protocol === 'http:' && isLoopbackHost(target.hostname));
+    if (!secure || target.origin !== origin) return null;
     if (target.username !== '' || target.password !== '') return null;
     return target.href;
   } catch {

@@ -14,6 +14,7 @@ import { log } from '../../platform/logger';
 import { sessionStore } from '../auth/sessionStore';
 import { ApiError, SESSION_KEPT, toApiError } from './ApiError';
 import { maskedJson, maskText } from './mask';
+import { originProblem } from './origin';
 import { TokenStore } from './TokenStore';
 
 declare module 'axios' {
@@ -28,6 +29,8 @@ export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
 const AUTH_RETRY = '__auth_retry';
 const MAX_LINE = 2000;
+
+const isProductionBuild = (): boolean => import.meta.env?.PROD === true;
 
 /** The server's base address: the origin setting + "/yzx/api". */
 export function apiBaseUrl(): string {
@@ -231,6 +234,8 @@ export class ApiClient {
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     // the origin setting may change (tests); the token never goes anywhere else
+    const problem = originProblem(apiOrigin(), isProductionBuild());
+    if (problem) throw new ApiError(problem, 'invalid');
     config.baseURL = apiBaseUrl();
     config.allowAbsoluteUrls = false;
     const headers = AxiosHeaders.from(config.headers);

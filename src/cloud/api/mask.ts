@@ -35,6 +35,16 @@ const SECRET_KEYS = new Set([
 
 const normalise = (key: string) => key.toLowerCase().replace(/[-_]/g, '');
 
+// Phone numbers keep their first three and last four digits.
+const PHONE_KEYS = new Set(['phone', 'mobile', 'phonenumber', 'mobilephone', 'tel']);
+const PHONE_IN_TEXT = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
+export function maskPhone(value: string): string {
+  const digits = value.trim();
+  if (digits.length < 8) return MASK;
+  return `${digits.slice(0, 3)}****${digits.slice(-4)}`;
+}
+
 /** "code" is the SMS code in what we send; in replies a numeric code is the envelope's status. */
 function isSecretKey(key: string, outgoing: boolean, value: unknown): boolean {
   const k = normalise(key);
@@ -45,6 +55,7 @@ function isSecretKey(key: string, outgoing: boolean, value: unknown): boolean {
 
 const TEXT_PATTERNS: [RegExp, string][] = [
   [/(Bearer\s+)[^\s"',]+/gi, `$1${MASK}`],
+  [PHONE_IN_TEXT, '$1****$2'],
   [
     /("(?:access_?token|refresh_?token|token|session_?token|password|new_?password|tmp_?secret_?(?:id|key)|secret_?(?:id|key)|captcha_?text|code)"\s*:\s*)"[^"]*"/gi,
     `$1"${MASK}"`,
@@ -68,9 +79,26 @@ function describeBinary(v: unknown): string | null {
 }
 
 /** A copy of the value that is safe to log. `outgoing` marks what the app sends. */
+/** A body sent again after a refresh is already JSON text: read it back so its keys are masked too. */
+function parsedJson(text: string): unknown {
+  const t = text.trim();
+  if (!((t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']')))) return undefined;
+  try {
+    return JSON.parse(t);
+  } catch {
+    return undefined;
+  }
+}
+
 export function maskValue(value: unknown, outgoing = false, depth = 0): unknown {
   if (value === null || value === undefined) return value;
-  if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'string') {
+    const parsed = depth < MAX_DEPTH ? parsedJson(value) : undefined;
+    if (parsed !== undefined && parsed !== null && typeof parsed === 'object') {
+      return maskValue(parsed, outgoing, depth + 1);
+    }
+    return maskText(value);
+  }
   if (typeof value !== 'object') return value;
   const binary = describeBinary(value);
   if (binary) return binary;
@@ -83,6 +111,10 @@ export function maskValue(value: unknown, outgoing = false, depth = 0): unknown 
   if (source === null || typeof source !== 'object') return maskValue(source, outgoing, depth + 1);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    if (PHONE_KEYS.has(normalise(k)) && (typeof v === 'string' || typeof v === 'number')) {
+      out[k] = maskPhone(String(v));
+      continue;
+    }
     out[k] =
       isSecretKey(k, outgoing, v) && v !== null && v !== undefined && v !== ''
         ? MASK
