@@ -129,7 +129,23 @@ function otpAccepted(app: FakeApp, phone: string, code: string): string | null {
   return takeSmsCode(app, phone, 'login', code);
 }
 
+/** The agreement pages of the web host, for local runs. */
+function webDocument(title: string, body: string): FakeReply {
+  return {
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="font-family:sans-serif;padding:16px;line-height:1.6"><h1 style="font-size:20px">${title}</h1><p>${body}</p></body></html>`,
+  };
+}
+
 export function register(app: FakeApp): void {
+  app.route('GET', '/terms.html', () =>
+    webDocument('芽芽字用户协议', '这是本地试用环境的用户协议页面。正式版本的协议以应用网站发布的内容为准。'),
+  );
+  app.route('GET', '/privacy.html', () =>
+    webDocument('芽芽字隐私政策', '这是本地试用环境的隐私政策页面。正式版本的政策以应用网站发布的内容为准。'),
+  );
+
   app.route('POST', `${API}/auth/refresh`, async (req) => {
     const delay = Number(app.state.get('auth.refresh.delayMs') ?? 0);
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
