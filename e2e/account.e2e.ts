@@ -201,6 +201,19 @@ describe('account', () => {
     // the form keeps what was typed, and nobody is signed in
     expect(await login.getByPlaceholder('请输入验证码').inputValue()).toBe(code);
     await expectTop(page, '/login');
+
+    // the agreement opens in the in-app web page, whose bar goes once the frame has loaded
+    await login.getByRole('button', { name: '《用户协议》' }).tap();
+    await expectTop(page, '/web');
+    const web = topFrame(page);
+    await expect
+      .poll(() => web.frameLocator('iframe').getByRole('heading', { name: '芽芽字用户协议' }).count(), WAIT)
+      .toBe(1);
+    await expect.poll(() => web.getByRole('progressbar').count(), WAIT).toBe(0);
+    await snap(app, 'account-09-web-terms');
+    await web.getByRole('button', { name: '返回' }).tap();
+    await expectTop(page, '/login');
+    expect(await login.getByPlaceholder('请输入验证码').inputValue()).toBe(code);
   });
 
   it('resets the password by SMS code and signs in with the new one', async () => {
