@@ -231,8 +231,17 @@ describe('account', () => {
       await shows(reset.getByText(m));
     await snap(app, 'account-05-reset-errors');
     await reset.getByPlaceholder('请输入手机号').fill(PHONE);
+    // this time the server hands out a text captcha: its characters are typed
+    app.server.app.state.set('captcha.type', 'text');
     await reset.getByRole('button', { name: '获取验证码' }).tap();
-    await solveCaptcha(app);
+    const captcha = overlay(page, 'captcha');
+    await shows(captcha.getByPlaceholder('请输入图形验证码'));
+    await shows(captcha.locator('img[alt="图形验证码"]'));
+    await snap(app, 'account-10-captcha-text');
+    await captcha
+      .getByPlaceholder('请输入图形验证码')
+      .fill(`${(lastCaptcha(app.server.app)?.text ?? '').toLowerCase()} `);
+    await captcha.getByRole('button', { name: '确认' }).tap();
     await toastSays(page, '验证码已发送');
     await reset.getByPlaceholder('请输入6位验证码').fill(lastSmsCode(app.server.app, PHONE, 'reset') ?? '');
     await reset.getByPlaceholder('请输入新密码（6-20位）').fill('New-pass-2');
