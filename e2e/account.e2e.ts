@@ -66,9 +66,10 @@ async function openLoginFromProfileTab(page: Page): Promise<void> {
   await expectTop(page, '/login');
 }
 
-async function agreeIfAsked(page: Page): Promise<void> {
+async function agreeIfAsked(page: Page, shot?: () => Promise<void>): Promise<void> {
   const dialog = overlay(page, 'agreement');
   await shows(dialog);
+  await shot?.();
   await dialog.getByRole('button', { name: '同意' }).tap();
 }
 
@@ -100,7 +101,7 @@ describe('account', () => {
     expect(code).toMatch(/^\d{6}$/);
     await login.getByPlaceholder('请输入验证码').fill(code ?? '');
     await login.getByRole('button', { name: '登录/注册' }).tap();
-    await agreeIfAsked(page);
+    await agreeIfAsked(page, () => snap(app as AppHandle, 'account-11-agreement'));
 
     // a new account: the first password
     await expectTop(page, '/set-password');
