@@ -134,6 +134,18 @@ describe('LoginPage', () => {
     expect(field('请输入验证码').value).toBe('');
   });
 
+  it('a title in the agreement dialog opens its page; the dialog is back when it closes', async () => {
+    await userEvent.click(main('登录'));
+    let dialog = await screen.findByRole('dialog', { name: '服务协议与隐私政策' });
+    await userEvent.click(within(dialog).getByRole('button', { name: '《隐私政策》' }));
+    await waitFor(() => expect(nav.currentLocation).toBe('/web'));
+    expect(nav.top.extra).toEqual({ url: expect.stringMatching(/\/privacy\.html$/), title: '隐私政策' });
+    act(() => void nav.pop());
+    dialog = await screen.findByRole('dialog', { name: '服务协议与隐私政策' });
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
+  });
+
   it('the close button closes the page with false', async () => {
     await userEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(await pushed).toBe(false);
