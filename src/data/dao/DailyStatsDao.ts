@@ -3,7 +3,7 @@ import { log } from '../../platform/logger';
 import { DailyStats } from '../records/progress';
 import { dayKey, nowMs } from '../records/read';
 import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
-import { writePulled } from './ProfileDao';
+import { localFlags, pulledRows, writePulledRows } from './pulled';
 
 const read = (r: Row) => DailyStats.fromMap(r);
 const row = (s: DailyStats): Values => pickColumns('daily_stats', s.toMap());
@@ -147,27 +147,21 @@ export class DailyStatsDao extends Dao {
     const result = emptyUpsert();
     if (stats.length === 0) return result;
     await this.inTransaction(async (tx) => {
-      const local = new Map(
-        (
-          await this.selectIn(
-            tx,
-            'daily_stats',
-            'id',
-            stats.map((s) => s.id),
-            'id, is_dirty',
-          )
-        ).map((r) => [String(r.id), num(r.is_dirty)]),
+      const local = await localFlags(
+        tx,
+        'daily_stats',
+        stats.map((x) => x.id),
       );
-      for (const s of stats) {
-        const sameDay = await tx.query('daily_stats', {
-          columns: ['id'],
-          where: 'profile_id = ? AND date = ? AND is_dirty = 1 AND id != ?',
-          whereArgs: [s.profileId, s.date, s.id],
-          limit: 1,
-        });
-        const dirty = sameDay.length > 0 ? 1 : local.get(s.id);
-        await writePulled(tx, result, s.id, dirty, () => row(s), 'daily_stats', 'replace');
-      }
+      // a dirty local row of the same profile and day wins too
+      const dirtyDays = new Set(
+        (await tx.rawQuery('SELECT profile_id, date FROM daily_stats WHERE is_dirty = 1')).map(
+          (r) => `${r.profile_id}|${r.date}`,
+        ),
+      );
+      const keep = new Set(local.dirty);
+      for (const s of stats) if (dirtyDays.has(`${s.profileId}|${s.date}`)) keep.add(s.id);
+      const rows = pulledRows(stats, row, result, 'daily_stats');
+      await writePulledRows(tx, 'daily_stats', rows, keep, local.existing, result, 'replace');
     });
     log.info(`批量保存每日统计完成: ${result.inserted + result.updated}条`);
     return result;

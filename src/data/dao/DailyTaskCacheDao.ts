@@ -3,6 +3,7 @@ import { log } from '../../platform/logger';
 import { DailyTaskCache } from '../records/progress';
 import { dayKey, nowMs } from '../records/read';
 import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
+import { pulledRows, writePulledRows } from './pulled';
 
 const read = (r: Row) => DailyTaskCache.fromMap(r);
 const row = (c: DailyTaskCache): Values => pickColumns('daily_tasks_cache', c.toMap());
@@ -125,26 +126,17 @@ export class DailyTaskCacheDao extends Dao {
     if (caches.length === 0) return result;
     try {
       await this.inTransaction(async (tx) => {
+        const dirty = await tx.rawQuery(
+          'SELECT id, profile_id, date FROM daily_tasks_cache WHERE is_dirty = 1',
+        );
+        const dirtyIds = new Set(dirty.map((r) => String(r.id)));
+        const dirtyDays = new Set(dirty.map((r) => `${r.profile_id}|${r.date}`));
+        const keep = new Set<string>();
         for (const c of caches) {
-          const dirty = await tx.query('daily_tasks_cache', {
-            columns: ['id'],
-            where: '(id = ? OR (profile_id = ? AND date = ?)) AND is_dirty = 1',
-            whereArgs: [c.id, c.profileId, c.date],
-            limit: 1,
-          });
-          if (dirty.length > 0) {
-            result.keptLocal.push(c.id);
-            log.info('保留本地未同步今日任务缓存: id=', c.id);
-            continue;
-          }
-          try {
-            await tx.transaction((sp) => sp.insert('daily_tasks_cache', row(c), 'replace'));
-            result.inserted++;
-          } catch (e) {
-            result.failed.push(c.id);
-            log.error('保存拉取的今日任务缓存失败, 已跳过: id=', c.id, e);
-          }
+          if (dirtyIds.has(c.id) || dirtyDays.has(`${c.profileId}|${c.date}`)) keep.add(c.id);
         }
+        const rows = pulledRows(caches, row, result, 'daily_tasks_cache');
+        await writePulledRows(tx, 'daily_tasks_cache', rows, keep, new Set(), result, 'replace');
       });
       log.info(`批量保存今日任务缓存成功: ${result.inserted}条`);
       return result;

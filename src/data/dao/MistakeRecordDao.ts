@@ -2,7 +2,8 @@ import { insertRows, type Row, type Values } from '../../platform/db';
 import { log } from '../../platform/logger';
 import { MistakeRecord } from '../records/progress';
 import { nowMs } from '../records/read';
-import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
+import { type CleanMark, Dao, emptyUpsert, pickColumns, rethrow, type UpsertResult } from './base';
+import { localFlags, pulledRows, writePulledRows } from './pulled';
 
 const read = (r: Row) => MistakeRecord.fromMap(r);
 const row = (m: MistakeRecord): Values => pickColumns('mistake_records', m.toMap());
@@ -38,39 +39,23 @@ export class MistakeRecordDao extends Dao {
     const result = emptyUpsert();
     if (records.length === 0) return result;
     await this.inTransaction(async (tx) => {
+      const local = await localFlags(
+        tx,
+        'mistake_records',
+        records.map((r) => r.id),
+      );
+      // the same moment of the same word under another id is the same record
+      const dirtyTwins = new Set(
+        (
+          await tx.rawQuery('SELECT profile_id, word_id, occurred_at FROM mistake_records WHERE is_dirty = 1')
+        ).map((r) => `${r.profile_id}|${r.word_id}|${r.occurred_at}`),
+      );
+      const keep = new Set(local.dirty);
       for (const r of records) {
-        const byId = await tx.query('mistake_records', {
-          columns: ['id', 'is_dirty'],
-          where: 'id = ?',
-          whereArgs: [r.id],
-          limit: 1,
-        });
-        const twin =
-          byId.length > 0
-            ? []
-            : await tx.query('mistake_records', {
-                columns: ['id', 'is_dirty'],
-                where: 'profile_id = ? AND word_id = ? AND occurred_at = ?',
-                whereArgs: [r.profileId, r.wordId, r.occurredAt],
-                limit: 1,
-              });
-        const local = byId[0] ?? twin[0];
-        if (local && num(local.is_dirty) === 1) {
-          result.keptLocal.push(r.id);
-          continue;
-        }
-        try {
-          await tx.transaction(async (sp) => {
-            if (twin.length > 0) await sp.delete('mistake_records', 'id = ?', [twin[0].id]);
-            await sp.insert('mistake_records', row(r), 'replace');
-          });
-          if (local) result.updated++;
-          else result.inserted++;
-        } catch (e) {
-          result.failed.push(r.id);
-          log.error('保存拉取的错题记录失败, 已跳过: id=', r.id, e);
-        }
+        if (dirtyTwins.has(`${r.profileId}|${r.wordId}|${r.occurredAt}`)) keep.add(r.id);
       }
+      const rows = pulledRows(records, row, result, 'mistake_records');
+      await writePulledRows(tx, 'mistake_records', rows, keep, local.existing, result, 'replace');
     });
     return result;
   }

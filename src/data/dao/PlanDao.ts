@@ -4,7 +4,7 @@ import { PlanStatus, PlanType } from '../records/enums';
 import { Plan } from '../records/plan';
 import { nowMs } from '../records/read';
 import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
-import { writePulled } from './ProfileDao';
+import { localFlags, pulledRows, writePulledRows } from './pulled';
 
 const read = (row: Row) => Plan.fromMap(row);
 const row = (p: Plan): Values => pickColumns('plans', p.toMap());
@@ -153,6 +153,13 @@ export class PlanDao extends Dao {
 
   // ---- synchronisation ----
 
+  /** Profile id of each of the ids that is a live row here (pulled links check their ends). */
+  async liveProfileIds(ids: readonly string[]): Promise<Map<string, string>> {
+    const db = await this.db();
+    const rows = await this.selectIn(db, 'plans', 'id', ids, 'id, profile_id', ' AND is_deleted = 0');
+    return new Map(rows.map((r) => [String(r.id), String(r.profile_id)]));
+  }
+
   async getDirtyPlans(): Promise<Plan[]> {
     try {
       return (await (await this.db()).query('plans', { where: 'is_dirty = 1' })).map(read);
@@ -197,18 +204,20 @@ export class PlanDao extends Dao {
     const result = emptyUpsert();
     if (plans.length === 0) return result;
     await this.inTransaction(async (tx) => {
-      const local = new Map(
-        (
-          await this.selectIn(
-            tx,
-            'plans',
-            'id',
-            plans.map((p) => p.id),
-            'id, is_dirty',
-          )
-        ).map((r) => [String(r.id), num(r.is_dirty)]),
+      const local = await localFlags(
+        tx,
+        'plans',
+        plans.map((x) => x.id),
       );
-      for (const p of plans) await writePulled(tx, result, p.id, local.get(p.id), () => row(p), 'plans');
+      await writePulledRows(
+        tx,
+        'plans',
+        pulledRows(plans, row, result, 'plans'),
+        local.dirty,
+        local.existing,
+        result,
+        'upsert',
+      );
     });
     log.info(`批量保存计划完成: ${result.inserted + result.updated}条`);
     return result;

@@ -12,6 +12,7 @@ import { WordStatus } from '../records/enums';
 import { nowMs } from '../records/read';
 import { newPlanWordRow, type PlanWordRow, planWordId, Word } from '../records/word';
 import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
+import { pulledRows, writePulledRows } from './pulled';
 import { WordDao } from './WordDao';
 
 /** A plan_words row as read from the table. */
@@ -375,36 +376,21 @@ export class PlanWordDao extends Dao {
       rows.push(r);
     }
     await this.inTransaction(async (tx) => {
-      const ids = rows.map((r) => String(r.id));
-      const dirty = new Set(
-        (await this.selectIn(tx, 'plan_words', 'id', ids, 'id', ' AND is_dirty = 1')).map((r) =>
-          String(r.id),
-        ),
-      );
+      const dirty = await tx.rawQuery('SELECT id, plan_id, word_id FROM plan_words WHERE is_dirty = 1');
+      const dirtyIds = new Set(dirty.map((r) => String(r.id)));
+      const dirtyPairs = new Set(dirty.map((r) => `${r.plan_id}|${r.word_id}`));
+      const keep = new Set<string>();
       for (const r of rows) {
         const id = String(r.id);
-        const twin =
-          nonEmpty(r.plan_id) && nonEmpty(r.word_id)
-            ? await tx.query('plan_words', {
-                columns: ['id'],
-                where: 'plan_id = ? AND word_id = ? AND is_dirty = 1 AND id != ?',
-                whereArgs: [r.plan_id, r.word_id, id],
-                limit: 1,
-              })
-            : [];
-        if (dirty.has(id) || twin.length > 0) {
-          result.keptLocal.push(id);
-          log.info('保留本地脏标记: id=', id);
-          continue;
-        }
-        try {
-          await tx.transaction((sp) => sp.insert('plan_words', pickColumns('plan_words', r), 'replace'));
-          result.inserted++;
-        } catch (e) {
-          result.failed.push(id);
-          log.error('保存拉取的计划词汇失败, 已跳过: id=', id, e);
-        }
+        if (dirtyIds.has(id) || dirtyPairs.has(`${r.plan_id}|${r.word_id}`)) keep.add(id);
       }
+      const pulled = pulledRows(
+        rows.map((r) => ({ ...r, id: String(r.id) })),
+        (r) => pickColumns('plan_words', r),
+        result,
+        'plan_words',
+      );
+      await writePulledRows(tx, 'plan_words', pulled, keep, new Set(), result, 'replace');
     });
     log.info(`批量保存计划词汇完成: ${maps.length}条`);
     return result;

@@ -3,6 +3,7 @@ import { log } from '../../platform/logger';
 import { Profile } from '../records/profile';
 import { nowMs, type RecordMap } from '../records/read';
 import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
+import { localFlags, pulledRows, writePulledRows } from './pulled';
 
 const FLAG_COLUMNS = ['is_active', 'is_dirty', 'is_deleted'] as const;
 
@@ -225,20 +226,20 @@ export class ProfileDao extends Dao {
     const result = emptyUpsert();
     if (profiles.length === 0) return result;
     await this.inTransaction(async (tx) => {
-      const local = new Map(
-        (
-          await this.selectIn(
-            tx,
-            'profiles',
-            'id',
-            profiles.map((p) => p.id),
-            'id, is_dirty',
-          )
-        ).map((r) => [String(r.id), num(r.is_dirty)]),
+      const local = await localFlags(
+        tx,
+        'profiles',
+        profiles.map((p) => p.id),
       );
-      for (const p of profiles) {
-        await writePulled(tx, result, p.id, local.get(p.id), () => ProfileDao.row(p), 'profiles');
-      }
+      await writePulledRows(
+        tx,
+        'profiles',
+        pulledRows(profiles, (p) => ProfileDao.row(p), result, 'profiles'),
+        local.dirty,
+        local.existing,
+        result,
+        'upsert',
+      );
     });
     log.info(`批量保存档案: ${result.inserted}个新增, ${result.updated}个更新`);
     return result;

@@ -3,8 +3,8 @@ import { log } from '../../platform/logger';
 import { WordStatus } from '../records/enums';
 import { nowMs } from '../records/read';
 import { Word } from '../records/word';
-import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
-import { writePulled } from './ProfileDao';
+import { type CleanMark, Dao, emptyUpsert, pickColumns, rethrow, type UpsertResult } from './base';
+import { localFlags, pulledRows, writePulledRows } from './pulled';
 
 const read = (r: Row) => Word.fromMap(r);
 const row = (w: Word): Values => pickColumns('words', w.toMap());
@@ -253,6 +253,13 @@ export class WordDao extends Dao {
 
   // ---- synchronisation ----
 
+  /** Profile id of each of the ids that is a live row here (pulled links check their ends). */
+  async liveProfileIds(ids: readonly string[]): Promise<Map<string, string>> {
+    const db = await this.db();
+    const rows = await this.selectIn(db, 'words', 'id', ids, 'id, profile_id', ' AND is_deleted = 0');
+    return new Map(rows.map((r) => [String(r.id), String(r.profile_id)]));
+  }
+
   async getDirtyWords(): Promise<Word[]> {
     try {
       return (await (await this.db()).query('words', { where: 'is_dirty = 1' })).map(read);
@@ -283,18 +290,20 @@ export class WordDao extends Dao {
     const result = emptyUpsert();
     if (words.length === 0) return result;
     await this.inTransaction(async (tx) => {
-      const local = new Map(
-        (
-          await this.selectIn(
-            tx,
-            'words',
-            'id',
-            words.map((w) => w.id),
-            'id, is_dirty',
-          )
-        ).map((r) => [String(r.id), num(r.is_dirty)]),
+      const local = await localFlags(
+        tx,
+        'words',
+        words.map((x) => x.id),
       );
-      for (const w of words) await writePulled(tx, result, w.id, local.get(w.id), () => row(w), 'words');
+      await writePulledRows(
+        tx,
+        'words',
+        pulledRows(words, row, result, 'words'),
+        local.dirty,
+        local.existing,
+        result,
+        'upsert',
+      );
     });
     log.info(`批量保存词汇完成: ${result.inserted + result.updated}条`);
     return result;
