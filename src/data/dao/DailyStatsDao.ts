@@ -98,6 +98,15 @@ export class DailyStatsDao extends Dao {
 
   // ---- synchronisation ----
 
+  /** Every live clean row dirty and stamped now (a device's first sign-in); failures are passed on. */
+  async markAllDirty(): Promise<number> {
+    return (await this.db()).update(
+      'daily_stats',
+      { is_dirty: 1, last_modified_at: nowMs() },
+      'is_deleted = 0 AND is_dirty = 0',
+    );
+  }
+
   async getDirtyStats(): Promise<DailyStats[]> {
     try {
       return (await (await this.db()).query('daily_stats', { where: 'is_dirty = 1' })).map(read);

@@ -15,12 +15,12 @@ export class MistakeRecordDao extends Dao {
     await (await this.db()).batch(insertRows('mistake_records', records.map(row), { conflict: 'replace' }));
   }
 
-  /** At most 500 dirty rows, the least recently changed first; failures are passed on. */
-  async getDirtyRecords(): Promise<MistakeRecord[]> {
+  /** At most limit dirty rows (null: all), the least recently changed first; failures are passed on. */
+  async getDirtyRecords(limit: number | null = 500): Promise<MistakeRecord[]> {
     const rows = await (await this.db()).query('mistake_records', {
       where: 'is_dirty = 1',
       orderBy: 'last_modified_at ASC',
-      limit: 500,
+      limit: limit ?? undefined,
     });
     return rows.map(read);
   }

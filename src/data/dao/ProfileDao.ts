@@ -201,6 +201,15 @@ export class ProfileDao extends Dao {
 
   // ---- synchronisation ----
 
+  /** Every live clean row dirty and stamped now (a device's first sign-in); failures are passed on. */
+  async markAllDirty(): Promise<number> {
+    return (await this.db()).update(
+      'profiles',
+      { is_dirty: 1, last_modified_at: nowMs() },
+      'is_deleted = 0 AND is_dirty = 0',
+    );
+  }
+
   async getDirtyProfiles(): Promise<Profile[]> {
     try {
       const rows = await (await this.db()).query('profiles', { where: 'is_dirty = 1' });

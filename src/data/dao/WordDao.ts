@@ -253,6 +253,15 @@ export class WordDao extends Dao {
 
   // ---- synchronisation ----
 
+  /** Every live clean row dirty and stamped now (a device's first sign-in); failures are passed on. */
+  async markAllDirty(): Promise<number> {
+    return (await this.db()).update(
+      'words',
+      { is_dirty: 1, last_modified_at: nowMs() },
+      'is_deleted = 0 AND is_dirty = 0',
+    );
+  }
+
   /** Profile id of each of the ids that is a live row here (pulled links check their ends). */
   async liveProfileIds(ids: readonly string[]): Promise<Map<string, string>> {
     const db = await this.db();
