@@ -18,26 +18,57 @@ export interface PulledRow {
 export type PulledWrite = 'upsert' | 'replace';
 
 const sqlCache = new Map<string, string>();
+/** Rows per statement; SQLite binds at most 32766 values to one statement. */
+const ROWS_PER_STATEMENT = 100;
+const MAX_VALUES = 30_000;
 
-function statement(table: TableName, values: Values, write: PulledWrite): BatchStatement {
-  const keys = Object.keys(values).filter((k) => values[k] !== undefined);
-  const cacheKey = `${write}|${table}|${keys.join(',')}`;
+function columnsOf(values: Values): string[] {
+  return Object.keys(values).filter((k) => values[k] !== undefined);
+}
+
+/** One INSERT of n rows of the same columns. */
+function sqlFor(table: TableName, keys: readonly string[], n: number, write: PulledWrite): string {
+  const cacheKey = `${write}|${table}|${n}|${keys.join(',')}`;
   let sql = sqlCache.get(cacheKey);
   if (sql === undefined) {
+    const tuple = `(${keys.map(() => '?').join(', ')})`;
+    const values = new Array(n).fill(tuple).join(', ');
     const cols = keys.join(', ');
-    const marks = keys.map(() => '?').join(', ');
-    if (write === 'replace') sql = `INSERT OR REPLACE INTO ${table} (${cols}) VALUES (${marks})`;
+    if (write === 'replace') sql = `INSERT OR REPLACE INTO ${table} (${cols}) VALUES ${values}`;
     else {
       const set = keys
         .filter((k) => k !== 'id')
         .map((k) => `${k} = excluded.${k}`)
         .join(', ');
-      sql = `INSERT INTO ${table} (${cols}) VALUES (${marks}) ON CONFLICT(id) DO UPDATE SET ${set}`;
+      sql = `INSERT INTO ${table} (${cols}) VALUES ${values} ON CONFLICT(id) DO UPDATE SET ${set}`;
     }
-    if (sqlCache.size > 100) sqlCache.clear();
+    if (sqlCache.size > 200) sqlCache.clear();
     sqlCache.set(cacheKey, sql);
   }
-  return { kind: 'execute', sql, params: keys.map((k) => values[k]) };
+  return sql;
+}
+
+/** Multi-row statements: consecutive rows of the same columns share one statement. */
+function statements(table: TableName, rows: readonly PulledRow[], write: PulledWrite): BatchStatement[] {
+  const out: BatchStatement[] = [];
+  let i = 0;
+  while (i < rows.length) {
+    const keys = columnsOf(rows[i].values);
+    const signature = keys.join(',');
+    const limit = Math.max(
+      1,
+      Math.min(ROWS_PER_STATEMENT, Math.floor(MAX_VALUES / Math.max(1, keys.length))),
+    );
+    const params: Values[string][] = [];
+    let n = 0;
+    while (i < rows.length && n < limit && columnsOf(rows[i].values).join(',') === signature) {
+      for (const k of keys) params.push(rows[i].values[k]);
+      n++;
+      i++;
+    }
+    out.push({ kind: 'execute', sql: sqlFor(table, keys, n, write), params });
+  }
+  return out;
 }
 
 /**
@@ -66,7 +97,7 @@ export async function writePulledRows(
     else result.inserted++;
   };
   try {
-    await tx.batch(todo.map((r) => statement(table, r.values, write)));
+    await tx.batch(statements(table, todo, write));
     for (const r of todo) count(r);
     return;
   } catch (e) {
@@ -74,7 +105,7 @@ export async function writePulledRows(
   }
   for (const r of todo) {
     try {
-      await tx.batch([statement(table, r.values, write)]);
+      await tx.batch(statements(table, [r], write));
       count(r);
     } catch (e) {
       result.failed.push(r.id);
