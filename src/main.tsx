@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     installUiScenarioHooks();
     const { installSeedHook } = await import('./engine/pages/scenarioSeed');
     installSeedHook();
+    (await import('./cloud/sync/scenarioSync')).installSyncHooks();
   }
   attachBrowserHistory(appNavigator);
   listenToBackButton(() => handleBack(appNavigator));
