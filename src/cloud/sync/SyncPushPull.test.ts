@@ -355,3 +355,39 @@ describe('pull', () => {
     expect(await d.ids('profiles')).toEqual(['pA']);
   });
 });
+
+describe('pulled task caches of a day held here', () => {
+  const cache = (id: string, completed: 0 | 1, dirty: 0 | 1) =>
+    DailyTaskCache.create('2026-03-01', 'pA', { total: 1, new: 1, review: 0 }, ['w']).with({
+      id,
+      isCompleted: completed,
+      isDirty: dirty,
+    });
+  it.each([
+    ['a finished day here, an unfinished one pulled', cache('mine', 1, 0), cache('theirs', 0, 0), 'mine'],
+    [
+      'an unfinished dirty day here, a finished one pulled',
+      cache('mine', 0, 1),
+      cache('theirs', 1, 0),
+      'theirs',
+    ],
+    [
+      'an unfinished dirty day here, an unfinished one pulled',
+      cache('mine', 0, 1),
+      cache('theirs', 0, 0),
+      'mine',
+    ],
+    [
+      'a clean unfinished day here, an unfinished one pulled',
+      cache('mine', 0, 0),
+      cache('theirs', 0, 0),
+      'theirs',
+    ],
+    ['a finished dirty day here, a finished one pulled', cache('mine', 1, 1), cache('theirs', 1, 0), 'mine'],
+  ])('%s: the %s row stays', async (_, mine, theirs, stays) => {
+    await profileDao.insert(Profile.create({ id: 'pA', name: '小明' }));
+    await d.db.insert('daily_tasks_cache', mine.toMap());
+    await dailyTaskCacheDao.batchSave([theirs]);
+    expect(await d.ids('daily_tasks_cache')).toEqual([stays]);
+  });
+});

@@ -113,6 +113,30 @@ function jsonText(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
+/** Pulled statistics: the day under "stat_date" when "date" is absent, snapshots as JSON text. */
+function pulledStats(rows: readonly unknown[]): DailyStats[] {
+  return readRows('daily_stats', rows, (m) => {
+    const c: JsonRow = { ...m };
+    if ((c.date === undefined || c.date === null) && c.stat_date != null) c.date = c.stat_date;
+    for (const k of ['review_curve_snapshot', 'funnel_snapshot']) {
+      if (c[k] !== undefined && c[k] !== null && typeof c[k] !== 'string') c[k] = JSON.stringify(c[k]);
+    }
+    return DailyStats.fromMap(c).copyWith({ isDirty: false });
+  });
+}
+
+/** Pulled task caches: JSON values back to their columns' texts, booleans to 1 or 0. */
+function pulledCaches(rows: readonly unknown[]): DailyTaskCache[] {
+  return readRows('daily_tasks_caches', rows, (m) => {
+    const c: JsonRow = { ...m, is_dirty: 0 };
+    if (m.task_summary != null) c.task_summary_json = jsonText(m.task_summary);
+    if (m.word_ids != null) c.task_word_ids_json = jsonText(m.word_ids);
+    if (m.mistake_word_ids != null) c.mistake_word_ids_json = jsonText(m.mistake_word_ids);
+    for (const k of ['is_deleted', 'is_completed']) if (typeof c[k] === 'boolean') c[k] = c[k] ? 1 : 0;
+    return DailyTaskCache.fromMap(c);
+  });
+}
+
 export class SyncService {
   private syncing = false;
   private running: Promise<SyncRunResult> | null = null;
@@ -366,14 +390,7 @@ export class SyncService {
       const first = isObject(rows[0]) ? rows[0] : {};
       log.info(`DailyStats 示例: stat_date=${String(first.stat_date)}, date=${String(first.date)}`);
       try {
-        const stats = readRows('daily_stats', rows, (m) => {
-          const c: JsonRow = { ...m };
-          if ((c.date === undefined || c.date === null) && c.stat_date != null) c.date = c.stat_date;
-          for (const k of ['review_curve_snapshot', 'funnel_snapshot']) {
-            if (c[k] !== undefined && c[k] !== null && typeof c[k] !== 'string') c[k] = JSON.stringify(c[k]);
-          }
-          return DailyStats.fromMap(c).copyWith({ isDirty: false });
-        });
+        const stats = pulledStats(rows);
         await new DailyStatsDao(tx).batchUpsert(stats);
         log.info(`写入 DailyStats 成功: ${stats.length}条`);
       } catch (e) {
@@ -403,14 +420,7 @@ export class SyncService {
     if (lists.daily_tasks_caches.length > 0) {
       const rows = lists.daily_tasks_caches;
       try {
-        const caches = readRows('daily_tasks_caches', rows, (m) => {
-          const c: JsonRow = { ...m, is_dirty: 0 };
-          if (m.task_summary != null) c.task_summary_json = jsonText(m.task_summary);
-          if (m.word_ids != null) c.task_word_ids_json = jsonText(m.word_ids);
-          if (m.mistake_word_ids != null) c.mistake_word_ids_json = jsonText(m.mistake_word_ids);
-          for (const k of ['is_deleted', 'is_completed']) if (typeof c[k] === 'boolean') c[k] = c[k] ? 1 : 0;
-          return DailyTaskCache.fromMap(c);
-        });
+        const caches = pulledCaches(rows);
         await new DailyTaskCacheDao(tx).batchSave(caches);
         log.info(`写入 DailyTasksCaches 成功: ${caches.length}条`);
       } catch (e) {
@@ -777,10 +787,15 @@ export class SyncService {
     const cloudWords = readRows('words', Array.isArray(reply.words) ? reply.words : [], (m) =>
       Word.fromMap(m).with({ isDirty: false }),
     );
+    // the account's days too, so that a device day of the same date is added into the account's row
+    const cloudStats = pulledStats(Array.isArray(reply.daily_stats) ? reply.daily_stats : []);
+    const cloudCaches = pulledCaches(Array.isArray(reply.daily_tasks_caches) ? reply.daily_tasks_caches : []);
     await DatabaseHelper.transaction(async (tx) => {
       await new ProfileDao(tx).batchUpsert(cloud);
       if (cloudPlans.length > 0) await new PlanDao(tx).batchUpsert(cloudPlans);
       if (cloudWords.length > 0) await new WordDao(tx).batchUpsert(cloudWords);
+      if (cloudStats.length > 0) await new DailyStatsDao(tx).batchUpsert(cloudStats);
+      if (cloudCaches.length > 0) await new DailyTaskCacheDao(tx).batchSave(cloudCaches);
     });
     const cloudIds = new Set(cloud.map((p) => p.id));
     await this.addKnownProfiles(cloudIds);

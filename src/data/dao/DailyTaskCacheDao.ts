@@ -119,21 +119,36 @@ export class DailyTaskCacheDao extends Dao {
 
   /**
    * Pulled caches replace the local row of the same profile and day, unless the local row is
-   * dirty (by id or by profile and day); a bad row is skipped and logged.
+   * dirty (by id or by profile and day); a finished day wins over an unfinished one either way.
+   * A bad row is skipped and logged.
    */
   async batchSave(caches: readonly DailyTaskCache[]): Promise<UpsertResult> {
     const result = emptyUpsert();
     if (caches.length === 0) return result;
     try {
       await this.inTransaction(async (tx) => {
-        const dirty = await tx.rawQuery(
-          'SELECT id, profile_id, date FROM daily_tasks_cache WHERE is_dirty = 1',
-        );
-        const dirtyIds = new Set(dirty.map((r) => String(r.id)));
-        const dirtyDays = new Set(dirty.map((r) => `${r.profile_id}|${r.date}`));
+        // the local rows of the pulled days, by profile and day
+        const local = new Map<string, { id: string; dirty: boolean; completed: boolean }>();
+        const dirtyIds = new Set<string>();
+        for (const r of await tx.rawQuery(
+          'SELECT id, profile_id, date, is_dirty, is_completed FROM daily_tasks_cache WHERE is_dirty = 1 OR is_completed = 1',
+        )) {
+          const entry = {
+            id: String(r.id),
+            dirty: num(r.is_dirty) === 1,
+            completed: num(r.is_completed) === 1,
+          };
+          local.set(`${r.profile_id}|${r.date}`, entry);
+          if (entry.dirty) dirtyIds.add(entry.id);
+        }
         const keep = new Set<string>();
         for (const c of caches) {
-          if (dirtyIds.has(c.id) || dirtyDays.has(`${c.profileId}|${c.date}`)) keep.add(c.id);
+          const mine = local.get(`${c.profileId}|${c.date}`);
+          const pulledDone = c.isCompleted === 1;
+          // a finished day is never replaced by an unfinished one, and replaces an unfinished one
+          if (mine?.completed && !pulledDone) keep.add(c.id);
+          else if (mine && !mine.completed && pulledDone) continue;
+          else if (dirtyIds.has(c.id) || mine?.dirty) keep.add(c.id);
         }
         const rows = pulledRows(caches, row, result, 'daily_tasks_cache');
         await writePulledRows(tx, 'daily_tasks_cache', rows, keep, new Set(), result, 'replace');
