@@ -1,137 +1,46 @@
-// Pull of 10,000 words with their links and a month of statistics from the fake server, against
-// the same rows written raw (plain INSERTs in one transaction) in the same run. Node, in memory.
-
+// Pull of 10,000 words with their links and a month of statistics from the fake server (request,
+// reply, checks and writes), against the same rows written raw (plain INSERTs in one transaction)
+// in the same run; in Node (in memory) and in Chromium (the worker over OPFS, as the app runs).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
 import { ApiClient } from '../src/cloud/api/ApiClient';
 import { TestDevice } from '../src/cloud/sync/testDevice';
 import { DatabaseHelper } from '../src/data/DatabaseHelper';
 import { resetConfig, setConfig } from '../src/platform/config';
-import type { BatchStatement, Database } from '../src/platform/db';
 import { captureLogs } from '../src/platform/logger';
+import { addAccount, issueTokens } from '../test/fake-server/routes/auth';
 import { seedRows } from '../test/fake-server/routes/sync';
-import { startFakeServer } from '../test/fake-server/server';
+import { type FakeServer, startFakeServer } from '../test/fake-server/server';
 import { type BenchContext, ms, ratio } from './context';
+import { BENCH_USER, benchRows, DAYS, type SyncTimings, WORDS, wireRows, writeRaw } from './syncWork';
 
-const WORDS = 10_000;
-const DAYS = 30;
 const GOAL = 2;
-const U = 'bench-user';
-const T = Date.UTC(2026, 2, 1, 2, 0, 0);
+const ROUNDS = 4;
 
-type Row = Record<string, string | number | null>;
-
-function rows(): Record<string, Row[]> {
-  const profile = {
-    id: 'p1',
-    name: '小明',
-    daily_load_limit: 20,
-    review_mode: 'STANDARD',
-    review_curve: '1,2,4,7,15',
-    notification_enabled: 1,
-    notification_time: '18:00',
-    is_active: 1,
-    last_modified_at: T,
-    is_deleted: 0,
-    created_at: T,
-    grade: 2,
-  };
-  const plan = {
-    id: 'plan1',
-    profile_id: 'p1',
-    name: '每日巩固',
-    type: 'DAILY_CONSOLIDATE',
-    status: 'ACTIVE',
-    new_per_day: 5,
-    source_type: null,
-    source_textbook_id: null,
-    source_unit_id: null,
-    created_at: T,
-    last_modified_at: T,
-    is_deleted: 0,
-  };
-  const words: Row[] = [];
-  const links: Row[] = [];
-  for (let i = 0; i < WORDS; i++) {
-    words.push({
-      id: `w${i}`,
-      profile_id: 'p1',
-      text: `词${i}`,
-      pinyin: 'cí',
-      status: i % 3 === 0 ? 'LEARNING' : 'NEW',
-      wrong_count: i % 4,
-      level: 1 + (i % 5),
-      next_review_at: T + i * 1000,
-      review_round: i % 3,
-      correct_streak: i % 2,
-      first_learned_at: T,
-      last_reviewed_at: T,
-      created_at: T,
-      last_modified_at: T + i,
-      is_deleted: 0,
-      dictation_example_text: null,
-    });
-    links.push({
-      id: `pw_plan1_w${i}`,
-      plan_id: 'plan1',
-      word_id: `w${i}`,
-      profile_id: 'p1',
-      is_deleted: 0,
-      created_at: T,
-      last_modified_at: T,
-    });
+function seed(server: FakeServer): void {
+  addAccount(server.app, { id: BENCH_USER, phone: '13900000000' });
+  for (const [table, list] of Object.entries(wireRows(benchRows()))) {
+    seedRows(server.app, BENCH_USER, table as 'words', list);
   }
-  const stats: Row[] = [];
-  for (let i = 0; i < DAYS; i++) {
-    stats.push({
-      id: `s${i}`,
-      profile_id: 'p1',
-      date: `2026-02-${String(i + 1).padStart(2, '0')}`,
-      new_count: 5,
-      review_count: 20,
-      correct_count: 18,
-      wrong_count: 2,
-      study_duration: 600,
-      completed_plans: 1,
-      created_at: T,
-      last_modified_at: T,
-      is_deleted: 0,
-    });
-  }
-  return { profiles: [profile], plans: [plan], words, plan_words: links, daily_stats: stats };
 }
 
-/** The same rows as plain INSERTs in one transaction (is_dirty 0 as a pull writes them). */
-async function raw(db: Database, data: Record<string, Row[]>): Promise<number> {
-  const statements: BatchStatement[] = [];
-  for (const [table, list] of Object.entries(data)) {
-    for (const r of list) statements.push({ kind: 'insert', table, values: { ...r, is_dirty: 0 } });
-  }
-  const t0 = performance.now();
-  await db.transaction((tx) => tx.batch(statements));
-  return performance.now() - t0;
-}
-
-export async function run(ctx: BenchContext): Promise<void> {
+async function node(): Promise<SyncTimings[]> {
   const logs = captureLogs();
   const server = await startFakeServer();
+  const out: SyncTimings[] = [];
   try {
     setConfig({ apiOrigin: server.url });
-    const data = rows();
-    const wire = {
-      ...data,
-      daily_stats: data.daily_stats.map(({ date, ...r }) => ({ ...r, stat_date: date })),
-    };
-    for (const [table, list] of Object.entries(wire)) seedRows(server.app, U, table as 'words', list);
-
-    const samples: { pull: number; raw: number }[] = [];
-    for (let round = 0; round < 3; round++) {
+    seed(server);
+    const data = benchRows();
+    for (let round = 0; round < ROUNDS; round++) {
       const rawDevice = await TestDevice.create();
-      const rawMs = await raw(rawDevice.db, data);
-      const count = await rawDevice.db.rawQuery('SELECT COUNT(*) AS n FROM plan_words');
-      if (Number(count[0].n) !== WORDS) throw new Error('raw write lost rows');
+      const rawMs = await writeRaw(rawDevice.db, data);
       await rawDevice.db.close();
 
       const device = await TestDevice.create();
-      await device.signIn(server, U);
+      await device.signIn(server, BENCH_USER);
       const t0 = performance.now();
       const ok = await device.sync.pullChanges();
       const pullMs = performance.now() - t0;
@@ -142,16 +51,55 @@ export async function run(ctx: BenchContext): Promise<void> {
       ApiClient.reset();
       await DatabaseHelper.installDatabaseForTests(null);
       await device.db.close();
-      samples.push({ pull: pullMs, raw: rawMs });
+      out.push({ pullMs, rawMs });
     }
-    const best = (k: 'pull' | 'raw') => Math.min(...samples.map((s) => s[k]));
-    const r = best('pull') / best('raw');
-    const line = `node: pull of ${WORDS} words + ${WORDS} links + ${DAYS} days (request, reply, checks, writes) ${ms(best('pull'))} vs raw INSERTs in one transaction ${ms(best('raw'))} = ${ratio(best('pull'), best('raw'))}; goal <= ${GOAL}x`;
-    if (r <= GOAL) ctx.print(`${line} PASS`);
-    else ctx.warn(`${line} MISS`);
+    return out;
   } finally {
     resetConfig();
     await server.stop();
     logs.stop();
   }
+}
+
+async function chromium(ctx: BenchContext): Promise<SyncTimings[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'yayazi-sync-bench-'));
+  try {
+    await build({ configFile: join(ctx.root, 'bench/syncBrowser/vite.config.ts'), build: { outDir } });
+    const server = await startFakeServer({ staticDir: outDir });
+    const browser = await ctx.launchChromium();
+    try {
+      seed(server);
+      await browser.page.goto(`${server.url}/index.html`);
+      await browser.page.waitForFunction(() => !!window.__benchSync);
+      const out: SyncTimings[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const t = issueTokens(server.app, BENCH_USER);
+        out.push(
+          await browser.page.evaluate(
+            ([a, r, u, n]) => window.__benchSync?.run(a, r, u, n) as Promise<SyncTimings>,
+            [t.accessToken, t.refreshToken, BENCH_USER, round] as const,
+          ),
+        );
+      }
+      return out;
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function report(ctx: BenchContext, where: string, samples: SyncTimings[]): void {
+  const pull = Math.min(...samples.map((s) => s.pullMs));
+  const raw = Math.min(...samples.map((s) => s.rawMs));
+  const line = `${where}: pull of ${WORDS} words + ${WORDS} links + ${DAYS} days ${ms(pull)} vs the same rows as raw INSERTs in one transaction ${ms(raw)} = ${ratio(pull, raw)} (best of ${samples.length}); goal <= ${GOAL}x`;
+  if (pull / raw <= GOAL) ctx.print(`${line} PASS`);
+  else ctx.warn(`${line} MISS`);
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  report(ctx, 'node', await node());
+  report(ctx, 'chromium', await chromium(ctx));
 }
