@@ -454,4 +454,20 @@ describe('profiles made before sign-in', () => {
     await d.sync.syncAll();
     expect(lost(await compareSides(d, server, U))).toEqual(noneLost);
   });
+
+  it('an account profile still dirty is never merged away and stays the active one', async () => {
+    const d = await signedInDevice(2);
+    await d.sync.syncAll();
+    await seedLocalProfile('pX', '小三', 1);
+    await profileDao.setActiveProfile('pA');
+    const pA = await profileDao.getProfileById('pA');
+    if (!pA) throw new Error('pA is missing');
+    await profileDao.update(pA.copyWith({ name: '小明明' }));
+    // the server takes neither profile in this run: pA stays dirty, pX stays unknown
+    syncFaults(server.app).accept = (table) => table !== 'profiles';
+    expect(await d.sync.syncAll()).toEqual({ pushed: true, pulled: true, stopped: false });
+    expect(await d.ids('profiles')).toEqual(['pA']);
+    expect((await profileDao.getActiveProfile())?.name).toBe('小明明');
+    expect((await d.db.rawQuery("SELECT COUNT(*) AS n FROM words WHERE profile_id = 'pA'"))[0].n).toBe(3);
+  });
 });

@@ -849,14 +849,15 @@ export class SyncService {
     if (!(await this.session.getCurrentUserId())) return;
     const all = await new ProfileDao().getAllProfiles();
     const known = await this.knownProfiles();
-    const cloud = all.filter((p) => !p.isDirty);
+    // the account's profiles: clean, or dirty with a change the server has not taken yet
+    const cloud = all.filter((p) => !p.isDirty || known.has(p.id));
     const local = all.filter((p) => p.isDirty && !known.has(p.id));
     if (local.length === 0) return;
     log.info(`开始数据合并: ${cloud.length} 个云端档案, ${local.length} 个本地档案`);
     const active = await new ProfileDao().getActiveProfile();
     let target: Profile;
     if (cloud.length > 0) {
-      if (active && !active.isDirty) {
+      if (active && cloud.some((p) => p.id === active.id)) {
         target = active;
         log.info(`使用活跃的云端 Profile 作为合并目标: ${target.id}`);
       } else {
@@ -887,7 +888,7 @@ export class SyncService {
       await this.activate(target.id);
       log.info(`已激活目标 Profile: ${target.id}`);
     }
-    if (!target.isDirty && merged > 0) {
+    if (cloud.some((p) => p.id === target.id) && merged > 0) {
       const current = await new ProfileDao().getProfileById(target.id);
       if (current) await new ProfileDao().update(current);
     }
