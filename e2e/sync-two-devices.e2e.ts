@@ -2,14 +2,14 @@
 // fake server. Phone A adds words and finishes a day, then syncs; phone B, with a child profile
 // made before signing in, signs in and shows the account's profile, plan, words and day, its own
 // profile folded in; the next day B does the task, and A sees the changed words after its run.
-// Signing in stores the tokens the fake server issued through the scenario hook, as the login
-// page does after a successful login.
+// The parent signs in on the login page; scenario hooks run a sync when a step needs one finished.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncRunResult } from '../src/cloud/sync/SyncService';
 import type { SyncScenarioHooks } from '../src/cloud/sync/scenarioSync';
-import { addAccount, issueTokens } from '../test/fake-server/routes/auth';
+import { API } from '../test/fake-server/app';
+import { addAccount } from '../test/fake-server/routes/auth';
 import { serverRows } from '../test/fake-server/routes/sync';
 import { type FakeServer, startFakeServer } from '../test/fake-server/server';
 import { type AppHandle, type ChromiumSession, launchChromium, SCREENSHOT_DIR } from './harness';
@@ -29,6 +29,8 @@ import {
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const START = Date.parse('2026-03-08T09:00:00+08:00');
 const USER = 'u-13800000001';
+const PHONE = '13800000001';
+const PASSWORD = 'pw-secret-1';
 const A_WORDS: readonly [string, string][] = [
   ['山', 'shān'],
   ['水', 'shuǐ'],
@@ -81,17 +83,31 @@ async function phone(clockAt: number): Promise<AppHandle> {
   };
 }
 
-async function signIn(app: AppHandle): Promise<SyncRunResult | null> {
-  const t = issueTokens(server.app, USER);
-  return app.page.evaluate(
-    ([access, refresh, user]) =>
-      (window.__app as unknown as { sync: SyncScenarioHooks }).sync.signIn(access, refresh, user),
-    [t.accessToken, t.refreshToken, USER] as const,
-  );
+/** The parent signs in on the login page by phone and password; the page waits for the sync. */
+async function signIn(app: AppHandle, shot: string): Promise<void> {
+  const { page } = app;
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await expectTop(page, '/profile');
+  await topFrame(page).getByText('登录/注册').tap();
+  await expectTop(page, '/login');
+  await topFrame(page).getByPlaceholder('请输入手机号').fill(PHONE);
+  await topFrame(page).getByPlaceholder('请输入密码').fill(PASSWORD);
+  await topFrame(page).getByLabel('同意用户协议和隐私政策').check();
+  await snap(app, shot);
+  const runs = server.app.requestsTo(`${API}/sync/pull`).length;
+  await topFrame(page).getByRole('button', { name: '登录', exact: true }).tap();
+  await expectTop(page, '/profile');
+  expect(server.app.requestsTo(`${API}/sync/pull`).length).toBeGreaterThan(runs);
+  await page.getByRole('tab', { name: '首页' }).tap();
+  await expectTop(page, '/home');
 }
 
 async function runSync(app: AppHandle): Promise<SyncRunResult | null> {
   return app.page.evaluate(() => (window.__app as unknown as { sync: SyncScenarioHooks }).sync.run());
+}
+
+async function lastRun(app: AppHandle): Promise<SyncRunResult | null> {
+  return app.page.evaluate(() => (window.__app as unknown as { sync: SyncScenarioHooks }).sync.lastResult());
 }
 
 async function unsynced(app: AppHandle): Promise<number | null> {
@@ -166,7 +182,7 @@ describe('two phones on one account', () => {
 
   beforeAll(async () => {
     server = await startFakeServer({ staticDir: join(root, 'dist-e2e') });
-    addAccount(server.app, { id: USER, phone: '13800000001', password: 'pw-secret-1' });
+    addAccount(server.app, { id: USER, phone: PHONE, password: PASSWORD });
   });
 
   afterAll(async () => {
@@ -177,7 +193,8 @@ describe('two phones on one account', () => {
   it('phone A signs in, adds three words and finishes the day; the server holds every row', async () => {
     a = await phone(START);
     await throughOnboarding(a);
-    expect(await signIn(a)).toEqual({ pushed: true, pulled: true, stopped: false });
+    await signIn(a, 'sync-00-phone-a-login');
+    expect(await lastRun(a)).toEqual({ pushed: true, pulled: true, stopped: false });
     await addWords(a, A_WORDS);
     await restart(a);
     await expectTop(a.page, '/home');
@@ -213,7 +230,8 @@ describe('two phones on one account', () => {
     expect(own).toHaveLength(1);
     expect(own[0].id).not.toBe(accountProfile);
 
-    expect(await signIn(b)).toEqual({ pushed: true, pulled: true, stopped: false });
+    await signIn(b, 'sync-01b-phone-b-login');
+    expect(await lastRun(b)).toEqual({ pushed: true, pulled: true, stopped: false });
     await restart(b);
     await expectTop(b.page, '/home');
 

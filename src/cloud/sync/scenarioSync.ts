@@ -1,5 +1,5 @@
-// Scenario builds only: browser scenarios sign a device in with tokens the fake server issued
-// and run a synchronisation when they need one finished.
+// Scenario builds only: browser scenarios run a synchronisation when they need one finished,
+// read the outcome of the last one, and can sign a device in with tokens the fake server issued.
 import { appContainer } from '../../app/state/container';
 import { TokenStore } from '../api/TokenStore';
 import { sessionStore } from '../auth/sessionStore';
@@ -15,6 +15,8 @@ export interface SyncScenarioHooks {
   /** Waits for a run under way, then runs one more. */
   run(): Promise<SyncRunResult | null>;
   unsynced(): Promise<number | null>;
+  /** The outcome of the last finished run. */
+  lastResult(): SyncRunResult | null;
 }
 
 const service = () => appContainer.read<SyncService>(syncServiceProvider);
@@ -36,6 +38,7 @@ export function installSyncHooks(): void {
     },
     run: runOnce,
     unsynced: () => service().countUnsyncedRows(),
+    lastResult: () => service().lastResult,
   };
   const w = window as unknown as ScenarioWindow;
   w.__app ??= {};
