@@ -256,6 +256,14 @@ describe('pull', () => {
     expect(initialised[0]?.value).toBe('true');
   });
 
+  it('keeps which child is active here: an active flag from another phone does not take over', async () => {
+    await profileDao.insert(Profile.create({ id: 'mine', name: '小明' }));
+    seedRows(server.app, U, 'profiles', [{ ...profileRow('theirs', T - 9000), is_active: 1 }]);
+    expect(await new SyncService().pullChanges()).toBe(true);
+    const active = await d.db.rawQuery('SELECT id FROM profiles WHERE is_active = 1');
+    expect(active).toEqual([{ id: 'mine' }]);
+  });
+
   it('reads the wire variants: a link without profile, stat_date, snapshots as JSON, flags as booleans', async () => {
     seedRows(server.app, U, 'profiles', [profileRow('pB', T)]);
     seedRows(server.app, U, 'plans', [

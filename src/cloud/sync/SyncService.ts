@@ -352,7 +352,10 @@ export class SyncService {
     const profileDao = new ProfileDao(tx);
     const settings = new AppSettingDao(tx);
 
-    const profiles = readRows('profiles', lists.profiles, (m) => Profile.fromMap(m).with({ isDirty: false }));
+    const profiles = await keepLocalActive(
+      tx,
+      readRows('profiles', lists.profiles, (m) => Profile.fromMap(m).with({ isDirty: false })),
+    );
     if (profiles.length > 0) {
       await profileDao.batchUpsert(profiles);
       if (!(await profileDao.getActiveProfile())) {
@@ -791,7 +794,7 @@ export class SyncService {
     const cloudStats = pulledStats(Array.isArray(reply.daily_stats) ? reply.daily_stats : []);
     const cloudCaches = pulledCaches(Array.isArray(reply.daily_tasks_caches) ? reply.daily_tasks_caches : []);
     await DatabaseHelper.transaction(async (tx) => {
-      await new ProfileDao(tx).batchUpsert(cloud);
+      await new ProfileDao(tx).batchUpsert(await keepLocalActive(tx, cloud));
       if (cloudPlans.length > 0) await new PlanDao(tx).batchUpsert(cloudPlans);
       if (cloudWords.length > 0) await new WordDao(tx).batchUpsert(cloudWords);
       if (cloudStats.length > 0) await new DailyStatsDao(tx).batchUpsert(cloudStats);
@@ -920,6 +923,21 @@ export class SyncService {
       return null;
     }
   }
+}
+
+/**
+ * Which child is active is this device's choice: a pulled profile keeps the local flag, and a
+ * new one comes in inactive (the pull then activates the earliest when none is active).
+ */
+async function keepLocalActive(tx: DbExecutor, profiles: readonly Profile[]): Promise<Profile[]> {
+  if (profiles.length === 0) return [];
+  const local = new Map(
+    (await tx.rawQuery('SELECT id, is_active FROM profiles')).map((r) => [
+      String(r.id),
+      Number(r.is_active) === 1,
+    ]),
+  );
+  return profiles.map((p) => p.with({ isActive: local.get(p.id) ?? false }));
 }
 
 /** Every live clean profile, plan, word and statistics row written back dirty, stamped now. */

@@ -84,12 +84,16 @@ export class TestDevice {
     return this.ids(table, 'is_dirty = 1');
   }
 
-  /** Every row of every synchronised table, dirty flags left out (to compare end states). */
+  /**
+   * Every row of every synchronised table, dirty flags left out (to compare end states); so is the
+   * time of a profile row, which activating a child stamps on this device only.
+   */
   async snapshot(): Promise<Record<string, unknown[]>> {
     const out: Record<string, unknown[]> = {};
     for (const t of Object.values(LOCAL_TABLE)) {
       out[t] = (await this.db.rawQuery(`SELECT * FROM ${t} ORDER BY id`)).map((r) => {
         const { is_dirty: _d, ...rest } = r;
+        if (t === 'profiles') delete rest.last_modified_at;
         return rest;
       });
     }
