@@ -384,6 +384,17 @@ describe('logout during a run', () => {
 describe('profiles made before sign-in', () => {
   it('an account with profiles: the device profiles fold into its first one, nothing lost', async () => {
     seedOtherDevice(4);
+    // the account already has this day: the device days are added into its row
+    seedRows(server.app, U, 'daily_stats', [
+      {
+        id: 'pB-today',
+        profile_id: 'pB',
+        stat_date: '2026-03-01',
+        new_count: 4,
+        created_at: 1,
+        last_modified_at: 1,
+      },
+    ]);
     const d = await TestDevice.create();
     const a = await seedLocalProfile('pL1', '老大', 3);
     const b = await seedLocalProfile('pL2', '老二', 2);
@@ -405,11 +416,15 @@ describe('profiles made before sign-in', () => {
     const links = await d.db.rawQuery('SELECT plan_id, word_id FROM plan_words WHERE is_deleted = 0');
     expect(links).toHaveLength(9);
     expect(new Set(links.map((l) => l.plan_id))).toEqual(new Set(['pB-daily']));
-    // the same day's statistics of the three profiles add up in one row
+    // the same day's statistics of the three profiles add up in the account's row
     const stats = await d.db.rawQuery(
-      "SELECT profile_id, new_count FROM daily_stats WHERE is_deleted = 0 AND date = '2026-03-01'",
+      "SELECT id, profile_id, new_count FROM daily_stats WHERE is_deleted = 0 AND date = '2026-03-01'",
     );
-    expect(stats).toEqual([{ profile_id: 'pB', new_count: 6 }]);
+    expect(stats).toEqual([{ id: 'pB-today', profile_id: 'pB', new_count: 10 }]);
+    const serverDay = [...serverRows(server.app, U, 'daily_stats').values()].filter(
+      (r) => r.stat_date === '2026-03-01' && !r.is_deleted,
+    );
+    expect(serverDay.map((r) => [r.id, r.new_count])).toEqual([['pB-today', 10]]);
     // every row here has its profile, and the server holds what the device holds
     for (const t of ['plans', 'words', 'plan_words', 'daily_stats', 'mistake_records', 'daily_tasks_cache']) {
       const orphans = await d.db.rawQuery(
