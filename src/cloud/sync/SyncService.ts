@@ -5,7 +5,6 @@ import { provider } from '../../app/state/container';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import {
   AppSettingDao,
-  type CleanMark,
   DailyStatsDao,
   DailyTaskCacheDao,
   MistakeRecordDao,
@@ -18,7 +17,7 @@ import { KeyValueStore, lastSyncTimeKey } from '../../data/KeyValueStore';
 import { PlanStatus, PlanType } from '../../data/records/enums';
 import { Plan } from '../../data/records/plan';
 import { Profile } from '../../data/records/profile';
-import { AppSetting, DailyStats, DailyTaskCache, MistakeRecord } from '../../data/records/progress';
+import { AppSetting, type DailyStats, type DailyTaskCache, MistakeRecord } from '../../data/records/progress';
 import type { PlanWordRow } from '../../data/records/word';
 import { planWordId, Word } from '../../data/records/word';
 import { DefaultDataService } from '../../data/state/DefaultDataService';
@@ -26,6 +25,22 @@ import type { DbExecutor } from '../../platform/db';
 import { log } from '../../platform/logger';
 import { type ApiService, apiService, type JsonMap } from '../api/ApiService';
 import { type SessionStore, sessionStore } from '../auth/sessionStore';
+import {
+  dailyStatsPushRow,
+  dailyTaskCachePushRow,
+  decodeJsonField,
+  isObject,
+  type JsonRow,
+  linkMarks,
+  marksOf,
+  parseToken,
+  pulledCaches,
+  pulledStats,
+  readRows,
+  slices,
+  WIRE_KEYS,
+  type WireKey,
+} from './syncRows';
 
 /** The synchronised tables, in the order their unsynced rows are counted, with their log prefixes. */
 const DIRTY_TABLES: readonly { table: string; label: string }[] = [
@@ -37,18 +52,6 @@ const DIRTY_TABLES: readonly { table: string; label: string }[] = [
   { table: 'mistake_records', label: '未同步 MistakeRecords: ' },
   { table: 'daily_tasks_cache', label: '未同步 DailyTasksCaches: ' },
 ];
-
-/** The tables' keys on the wire, in the order a push body holds them. */
-export const WIRE_KEYS = [
-  'profiles',
-  'words',
-  'plans',
-  'plan_words',
-  'mistake_records',
-  'daily_tasks_caches',
-  'daily_stats',
-] as const;
-export type WireKey = (typeof WIRE_KEYS)[number];
 
 const PUSH_SLICE = 50;
 const PULL_WORD_SLICE = 100;
@@ -67,74 +70,6 @@ class SyncStopped extends Error {
     super('同步已停止');
     this.name = 'SyncStopped';
   }
-}
-
-type JsonRow = Record<string, unknown>;
-
-const isObject = (v: unknown): v is JsonRow => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-function parseToken(text: string | null): number {
-  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return 0;
-  return Number.parseInt(text, 10);
-}
-
-function slices<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-const marksOf = (rows: readonly { id: string; lastModifiedAt: number }[], accepted: ReadonlySet<string>) =>
-  rows
-    .filter((r) => accepted.has(r.id))
-    .map((r): CleanMark => ({ id: r.id, lastModifiedAt: r.lastModifiedAt }));
-
-const linkMarks = (rows: readonly PlanWordRow[], accepted: ReadonlySet<string>) =>
-  rows
-    .filter((r) => accepted.has(r.id))
-    .map((r): CleanMark => ({ id: r.id, lastModifiedAt: r.last_modified_at }));
-
-/** Rows of one pulled table that could be read; the others are logged and left out. */
-function readRows<T>(table: WireKey, rows: readonly unknown[], read: (m: JsonRow) => T): T[] {
-  const out: T[] = [];
-  for (const r of rows) {
-    try {
-      if (!isObject(r)) throw new TypeError('不是对象');
-      out.push(read(r));
-    } catch (e) {
-      const id = isObject(r) ? String(r.id) : '?';
-      log.error(`跳过无法读取的云端数据: ${table} id=${id}, `, e);
-    }
-  }
-  return out;
-}
-
-function jsonText(v: unknown): string {
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-/** Pulled statistics: the day under "stat_date" when "date" is absent, snapshots as JSON text. */
-function pulledStats(rows: readonly unknown[]): DailyStats[] {
-  return readRows('daily_stats', rows, (m) => {
-    const c: JsonRow = { ...m };
-    if ((c.date === undefined || c.date === null) && c.stat_date != null) c.date = c.stat_date;
-    for (const k of ['review_curve_snapshot', 'funnel_snapshot']) {
-      if (c[k] !== undefined && c[k] !== null && typeof c[k] !== 'string') c[k] = JSON.stringify(c[k]);
-    }
-    return DailyStats.fromMap(c).copyWith({ isDirty: false });
-  });
-}
-
-/** Pulled task caches: JSON values back to their columns' texts, booleans to 1 or 0. */
-function pulledCaches(rows: readonly unknown[]): DailyTaskCache[] {
-  return readRows('daily_tasks_caches', rows, (m) => {
-    const c: JsonRow = { ...m, is_dirty: 0 };
-    if (m.task_summary != null) c.task_summary_json = jsonText(m.task_summary);
-    if (m.word_ids != null) c.task_word_ids_json = jsonText(m.word_ids);
-    if (m.mistake_word_ids != null) c.mistake_word_ids_json = jsonText(m.mistake_word_ids);
-    for (const k of ['is_deleted', 'is_completed']) if (typeof c[k] === 'boolean') c[k] = c[k] ? 1 : 0;
-    return DailyTaskCache.fromMap(c);
-  });
 }
 
 export class SyncService {
@@ -710,42 +645,15 @@ export class SyncService {
 
   /** A JSON value from a column's text; maps and lists as they are; anything else absent. */
   static decodeJsonField(value: unknown): unknown {
-    if (value === undefined || value === null) return undefined;
-    if (typeof value === 'object') return value;
-    if (typeof value === 'string' && value !== '') {
-      try {
-        return JSON.parse(value);
-      } catch {
-        return undefined;
-      }
-    }
-    return undefined;
+    return decodeJsonField(value);
   }
 
   static dailyStatsPushRow(s: DailyStats): JsonMap {
-    const m: JsonMap = { ...s.toMap() };
-    m.stat_date = m.date;
-    delete m.date;
-    for (const k of ['review_curve_snapshot', 'funnel_snapshot']) {
-      const v = m[k];
-      if (typeof v === 'string' && v !== '') m[k] = SyncService.decodeJsonField(v) ?? v;
-    }
-    return m;
+    return dailyStatsPushRow(s);
   }
 
   static dailyTaskCachePushRow(c: DailyTaskCache): JsonMap {
-    return {
-      id: c.id,
-      profile_id: c.profileId,
-      date: c.date,
-      task_summary: SyncService.decodeJsonField(c.taskSummaryJson) ?? {},
-      word_ids: SyncService.decodeJsonField(c.taskWordIdsJson) ?? [],
-      is_completed: c.isCompleted === 1,
-      mistake_word_ids: SyncService.decodeJsonField(c.mistakeWordIdsJson) ?? null,
-      created_at: c.createdAt,
-      last_modified_at: c.lastModifiedAt,
-      is_deleted: c.isDeleted === 1,
-    };
+    return dailyTaskCachePushRow(c);
   }
 
   // ---- profile merges ----
