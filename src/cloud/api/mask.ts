@@ -2,6 +2,7 @@
 const MASK = '***';
 const MAX_TEXT = 300;
 const MAX_DEPTH = 8;
+const MAX_ITEMS = 20;
 
 // Compared lower-case, with "-" and "_" removed.
 const SECRET_KEYS = new Set([
@@ -103,7 +104,12 @@ export function maskValue(value: unknown, outgoing = false, depth = 0): unknown 
   const binary = describeBinary(value);
   if (binary) return binary;
   if (depth >= MAX_DEPTH) return '[…]';
-  if (Array.isArray(value)) return value.map((v) => maskValue(v, outgoing, depth + 1));
+  if (Array.isArray(value)) {
+    // a log line shows a few items anyway; a pull of thousands of rows is not copied for it
+    const shown: unknown[] = value.slice(0, MAX_ITEMS).map((v) => maskValue(v, outgoing, depth + 1));
+    if (value.length > MAX_ITEMS) shown.push(`…(${value.length} 项)`);
+    return shown;
+  }
   const source =
     typeof (value as { toJSON?: unknown }).toJSON === 'function'
       ? (value as { toJSON(): unknown }).toJSON()

@@ -54,7 +54,6 @@ const DIRTY_TABLES: readonly { table: string; label: string }[] = [
 ];
 
 const PUSH_SLICE = 50;
-const PULL_WORD_SLICE = 100;
 const APP_INITIALIZED = 'app_initialized';
 
 /** What a run did: whether its first push and its pull went through, and whether it was stopped. */
@@ -308,8 +307,8 @@ export class SyncService {
     if (lists.words.length > 0) {
       log.info(`准备写入 Words: ${lists.words.length}条`);
       const words = readRows('words', lists.words, (m) => Word.fromMap(m).with({ isDirty: false }));
-      const wordDao = new WordDao(tx);
-      for (const part of slices(words, PULL_WORD_SLICE)) await wordDao.batchUpsert(part);
+      // one call; its statements carry 100 rows each
+      await new WordDao(tx).batchUpsert(words);
       log.info(`写入 Words 成功: ${words.length}条`);
     }
 

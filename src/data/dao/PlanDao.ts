@@ -4,7 +4,7 @@ import { PlanStatus, PlanType } from '../records/enums';
 import { Plan } from '../records/plan';
 import { nowMs } from '../records/read';
 import { type CleanMark, Dao, emptyUpsert, num, pickColumns, rethrow, type UpsertResult } from './base';
-import { localFlags, pulledRows, writePulledRows } from './pulled';
+import { localFlags, pulledRows, rowsWithIds, writePulledRows } from './pulled';
 
 const read = (row: Row) => Plan.fromMap(row);
 const row = (p: Plan): Values => pickColumns('plans', p.toMap());
@@ -164,8 +164,7 @@ export class PlanDao extends Dao {
 
   /** Profile id of each of the ids that is a live row here (pulled links check their ends). */
   async liveProfileIds(ids: readonly string[]): Promise<Map<string, string>> {
-    const db = await this.db();
-    const rows = await this.selectIn(db, 'plans', 'id', ids, 'id, profile_id', ' AND is_deleted = 0');
+    const rows = await rowsWithIds(await this.db(), 'plans', ids, 'id, profile_id', ' AND is_deleted = 0');
     return new Map(rows.map((r) => [String(r.id), String(r.profile_id)]));
   }
 

@@ -4,7 +4,7 @@ import { WordStatus } from '../records/enums';
 import { nowMs } from '../records/read';
 import { Word } from '../records/word';
 import { type CleanMark, Dao, emptyUpsert, pickColumns, rethrow, type UpsertResult } from './base';
-import { localFlags, pulledRows, writePulledRows } from './pulled';
+import { localFlags, pulledRows, rowsWithIds, writePulledRows } from './pulled';
 
 const read = (r: Row) => Word.fromMap(r);
 const row = (w: Word): Values => pickColumns('words', w.toMap());
@@ -264,8 +264,7 @@ export class WordDao extends Dao {
 
   /** Profile id of each of the ids that is a live row here (pulled links check their ends). */
   async liveProfileIds(ids: readonly string[]): Promise<Map<string, string>> {
-    const db = await this.db();
-    const rows = await this.selectIn(db, 'words', 'id', ids, 'id, profile_id', ' AND is_deleted = 0');
+    const rows = await rowsWithIds(await this.db(), 'words', ids, 'id, profile_id', ' AND is_deleted = 0');
     return new Map(rows.map((r) => [String(r.id), String(r.profile_id)]));
   }
 

@@ -1,6 +1,13 @@
 // Writing rows pulled from the server: one batch per call, with a row-by-row fallback so that
 // a bad row is skipped alone, and local dirty rows left for the next push.
-import { type BatchStatement, chunks, type DbExecutor, placeholders, type Values } from '../../platform/db';
+import {
+  type BatchStatement,
+  chunks,
+  type DbExecutor,
+  placeholders,
+  type Row,
+  type Values,
+} from '../../platform/db';
 import { log } from '../../platform/logger';
 import type { TableName } from '../schema/schema';
 import type { UpsertResult } from './base';
@@ -114,7 +121,30 @@ export async function writePulledRows(
   }
 }
 
-/** Which of the ids exist locally, and which of those are dirty; reads in chunks of 500. */
+/**
+ * Rows of the table whose id is one of ids, in chunks of 500 ids, all chunks in one batch (one
+ * trip to the database worker however many ids there are).
+ */
+export async function rowsWithIds(
+  tx: DbExecutor,
+  table: TableName,
+  ids: readonly string[],
+  columns: string,
+  extra = '',
+): Promise<Row[]> {
+  const parts = chunks([...new Set(ids)], 500);
+  if (parts.length === 0) return [];
+  const results = await tx.batch(
+    parts.map((part) => ({
+      kind: 'rawQuery' as const,
+      sql: `SELECT ${columns} FROM ${table} WHERE id IN (${placeholders(part.length)})${extra}`,
+      params: part,
+    })),
+  );
+  return results.flatMap((r) => (Array.isArray(r) ? r : []));
+}
+
+/** Which of the ids exist locally, and which of those are dirty. */
 export async function localFlags(
   tx: DbExecutor,
   table: TableName,
@@ -122,15 +152,9 @@ export async function localFlags(
 ): Promise<{ existing: Set<string>; dirty: Set<string> }> {
   const existing = new Set<string>();
   const dirty = new Set<string>();
-  for (const part of chunks([...new Set(ids)], 500)) {
-    const rows = await tx.rawQuery(
-      `SELECT id, is_dirty FROM ${table} WHERE id IN (${placeholders(part.length)})`,
-      part,
-    );
-    for (const r of rows) {
-      existing.add(String(r.id));
-      if (Number(r.is_dirty) === 1) dirty.add(String(r.id));
-    }
+  for (const r of await rowsWithIds(tx, table, ids, 'id, is_dirty')) {
+    existing.add(String(r.id));
+    if (Number(r.is_dirty) === 1) dirty.add(String(r.id));
   }
   return { existing, dirty };
 }
