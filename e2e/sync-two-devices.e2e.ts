@@ -257,6 +257,9 @@ describe('two phones on one account', () => {
     await expect
       .poll(() => topFrame(b.page).getByTestId('profile-switcher').textContent(), WAIT)
       .toContain('宝贝');
+    // one daily plan, now holding A's three words and B's own
+    await expect.poll(() => topFrame(b.page).getByTestId('plan-card').count(), WAIT).toBe(1);
+    expect(await topFrame(b.page).getByTestId('plan-card').textContent()).toContain('0/4');
     await snap(b, 'sync-02-phone-b-after-sign-in');
     expect(liveIds('profiles')).toEqual([accountProfile]);
     expect(liveIds('words')).toHaveLength(4);
