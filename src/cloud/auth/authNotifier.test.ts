@@ -58,7 +58,7 @@ class HeldSync extends SyncService {
     });
   }
 
-  protected override async pushChanges(): Promise<void> {
+  override async pushChanges(): Promise<void> {
     if (this.events.includes('push-end')) return;
     this.events.push('push-start');
     this.started();

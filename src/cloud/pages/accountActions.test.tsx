@@ -37,7 +37,7 @@ function scripted(counts: (number | null)[], logoutResult = true) {
   const sync = c.read<SyncService>(syncServiceProvider);
   const count = vi.spyOn(sync, 'countUnsyncedRows');
   for (const n of counts) count.mockResolvedValueOnce(n);
-  const syncAll = vi.spyOn(sync, 'syncAll').mockResolvedValue();
+  const syncAll = vi.spyOn(sync, 'syncAll').mockResolvedValue(null);
   const logout = vi.spyOn(c.notifier<AuthNotifier>(authProvider), 'logout').mockResolvedValue(logoutResult);
   return { syncAll, logout };
 }
