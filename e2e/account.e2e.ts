@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captchaTapPoints, lastCaptcha } from '../test/fake-server/captcha';
 import { accounts, addAccount } from '../test/fake-server/routes/auth';
+import { syncFaults } from '../test/fake-server/routes/sync';
 import { expireSmsCodes, lastSmsCode } from '../test/fake-server/sms';
 import { type AppHandle, launchApp } from './harness';
 import { expectTop, shows, snap, topFrame, typeWord, WAIT } from './roadSteps';
@@ -263,7 +264,11 @@ describe('account', () => {
 
   it('warns of unsynced rows before sign-out; deletion empties the device and lands on "/login"', async () => {
     app = await launchApp({
-      beforeOpen: (s) => void addAccount(s.app, { id: 'u-del', phone: PHONE, password: 'Miao-2026' }),
+      beforeOpen: (s) => {
+        addAccount(s.app, { id: 'u-del', phone: PHONE, password: 'Miao-2026' });
+        // the server takes no row, so the device keeps unsynced rows
+        syncFaults(s.app).accept = () => false;
+      },
     });
     const { page } = app;
     await onboard(app);
