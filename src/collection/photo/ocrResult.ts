@@ -1,0 +1,82 @@
+// What photo capture makes of the server's recognition: the candidate words, the words typed by
+// hand, and the drafts handed to word entry. No view here.
+import { isApiError } from '../../cloud/api/ApiError';
+import { WordInputData } from '../models';
+
+export interface Recognition {
+  text: string;
+  words: string[];
+}
+
+/** The reply must be an object; "text" a text (absent or null is empty); "words" a list or nothing. */
+export function readRecognitionReply(reply: unknown): Recognition {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
+    throw new TypeError(`识别结果应为对象，实际为 ${reply === null ? 'null' : typeof reply}`);
+  const map = reply as Record<string, unknown>;
+  const text = map.text ?? '';
+  if (typeof text !== 'string') throw new TypeError(`text 应为文本，实际为 ${typeof text}`);
+  const words = Array.isArray(map.words) ? map.words.map((w) => String(w)) : [];
+  return { text, words };
+}
+
+const CJK_RUN = /[\u4e00-\u9fa5]{1,8}/g;
+
+/** Runs of one to eight CJK characters, first occurrence of each kept, in first-seen order. */
+export function extractOcrWords(text: string): string[] {
+  const seen = new Set<string>();
+  for (const m of text.matchAll(CJK_RUN)) {
+    const w = m[0].trim();
+    if (w !== '') seen.add(w);
+  }
+  return [...seen];
+}
+
+/** The chips shown for a recognition: none without text; the server's words, else the fallback. */
+export function candidateWords(r: Recognition): string[] {
+  if (r.text === '') return [];
+  return r.words.length > 0 ? r.words : extractOcrWords(r.text);
+}
+
+/** The free-text field split at runs of whitespace; repeats stay. */
+export function splitEditedWords(text: string): string[] {
+  return text
+    .split(/[\s\n\r\t]+/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+/** One draft per selected position (ascending), trimmed, blanks skipped; pinyin none when it cannot be made. */
+export function selectedDrafts(
+  words: readonly string[],
+  selected: ReadonlySet<number>,
+  pinyinOf: (word: string) => string,
+): WordInputData[] {
+  const drafts: WordInputData[] = [];
+  for (const i of [...selected].sort((a, b) => a - b)) {
+    if (i < 0 || i >= words.length) continue;
+    const word = words[i].trim();
+    if (word === '') continue;
+    let pinyin: string | null;
+    try {
+      pinyin = pinyinOf(word).trim() || null;
+    } catch {
+      pinyin = null;
+    }
+    drafts.push(new WordInputData(word, pinyin));
+  }
+  return drafts;
+}
+
+/** The message of a failed recognition. */
+export function recognitionErrorMessage(e: unknown): string {
+  if (isApiError(e) && e.kind !== 'invalid') {
+    const body = e.response?.data;
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const m = (body as Record<string, unknown>).message;
+      if (m !== null && m !== undefined) return String(m);
+    }
+    if (typeof body === 'string' && body.trim() !== '') return body;
+    return '识别失败';
+  }
+  return `识别失败：${e instanceof Error ? e.message : String(e)}`;
+}
