@@ -14,6 +14,7 @@ import { ErrorStateView, LoadingView } from '../components/StateViews';
 import { withAlpha } from '../components/tokens';
 import { showAddSheet } from '../home/AddSheet';
 import { TodayTaskCard } from '../home/TodayTaskCard';
+import { useShownAgain } from '../home/useShownAgain';
 import { useNavigator, usePageLife } from '../navigation/pageLife';
 import { openArchivedPlans, openPlanDetail } from '../router/AppRouter';
 import type { ProviderContainer } from '../state';
@@ -168,6 +169,8 @@ function PlanSection({
   onRetry: () => void;
 }) {
   const navigator = useNavigator();
+  // Counts change while the page is covered (today's task masters words): read them again on return.
+  const shownAgain = useShownAgain();
   let body: ReactNode;
   if (state.isLoading || state.currentProfileId !== profileId) {
     body = sectionCard(<LoadingView message="加载学习计划中..." />);
@@ -200,6 +203,7 @@ function PlanSection({
             key={plan.id}
             plan={plan}
             profileId={profileId}
+            refreshKey={shownAgain}
             onTap={() => void openPlanDetail(plan, navigator)}
           />
         ))}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays } from '../../app/navigation/overlays';
@@ -11,6 +11,17 @@ import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
 import { showPage } from '../profile/pageTestHost';
+
+// Set: the time picker answers with it at once (the wheel cannot be turned here); else the real picker.
+let pickerAnswer: { hour: number; minute: number } | null = null;
+vi.mock('../../app/reminder/settingRows', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../app/reminder/settingRows')>();
+  return {
+    ...real,
+    showReminderTimePicker: (initial: { hour: number; minute: number }) =>
+      pickerAnswer ? Promise.resolve(pickerAnswer) : real.showReminderTimePicker(initial),
+  };
+});
 
 const dao = new ProfileDao();
 let backfills: string[];
@@ -33,6 +44,7 @@ const settingValue = (title: string) =>
 const stored = async () => (await dao.getProfileById('p2')) as Profile;
 
 beforeEach(async () => {
+  pickerAnswer = null;
   backfills = [];
   await freshDatabase();
   await addProfile('p1', '小明');
@@ -127,8 +139,8 @@ describe('LearningSettingsPage', () => {
   ])('a stored time %j opens the picker at %s and is saved back as it', async (time, shown) => {
     await open({ notificationTime: time });
     await userEvent.click(page().getByText('提醒时间'));
-    const dialog = within(screen.getByRole('dialog', { name: '选择时间' }));
-    expect((dialog.getByLabelText('提醒时间') as HTMLInputElement).value).toBe(shown);
+    const dialog = within(screen.getByRole('dialog', { name: '选择提醒时间' }));
+    expect(screen.getByRole('dialog').querySelector('[data-time-value]')?.textContent).toBe(shown);
     await userEvent.click(dialog.getByText('确定'));
     await waitFor(() => expect(settingValue('提醒时间')).toBe(shown));
     expect((await stored()).notificationTime).toBe(shown);
@@ -137,10 +149,8 @@ describe('LearningSettingsPage', () => {
 
   it('a chosen time is written in HH:mm', async () => {
     await open({ notificationTime: '18:00' });
+    pickerAnswer = { hour: 7, minute: 5 };
     await userEvent.click(page().getByText('提醒时间'));
-    const dialog = within(screen.getByRole('dialog', { name: '选择时间' }));
-    fireEvent.change(dialog.getByLabelText('提醒时间'), { target: { value: '07:05' } });
-    await userEvent.click(dialog.getByText('确定'));
     await waitFor(async () => expect((await stored()).notificationTime).toBe('07:05'));
   });
 

@@ -9,6 +9,7 @@ import {
   buildSettingRow,
   reviewModeLabel,
   showDailyLimitDialog,
+  showReminderTimePicker,
   showReviewModeSheet,
 } from '../../app/reminder/settingRows';
 import type { LearningSettingsArgs } from '../../app/router/routeArgs';
@@ -17,7 +18,6 @@ import type { Profile } from '../../data/records';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
 import { findProfileById, formatReminderTime, parseReminderTime } from '../profile/profileRules';
-import { showReminderTimePicker } from '../profile/settingsDialogs';
 
 const Divider = () => <div style={{ height: 1, background: C.divider, margin: '0 16px' }} />;
 
@@ -47,7 +47,7 @@ export default function LearningSettingsPage({ profileId }: LearningSettingsArgs
     const p = currentProfile();
     if (!p) return;
     const { hour, minute } = parseReminderTime(p.notificationTime);
-    const chosen = await showReminderTimePicker(hour, minute);
+    const chosen = await showReminderTimePicker({ hour, minute });
     if (!chosen) return;
     const text = formatReminderTime(chosen.hour, chosen.minute);
     await write((q) => q.copyWith({ notificationTime: text }));

@@ -37,10 +37,13 @@ export interface PlanCardProps {
   /** The profile whose word counts are read. */
   profileId: string;
   onTap?: () => void;
+  /** A change reads the counts again (the page was shown again). */
+  refreshKey?: number;
 }
 
-export function PlanCard({ plan, profileId, onTap }: PlanCardProps) {
+export function PlanCard({ plan, profileId, onTap, refreshKey = 0 }: PlanCardProps) {
   const [progress, setProgress] = useState<PlanProgress>({ total: 0, mastered: 0 });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refreshKey asks for a new count on purpose
   useEffect(() => {
     let current = true;
     countPlanWordsByStatus(profileId, plan.id).then(
@@ -54,7 +57,7 @@ export function PlanCard({ plan, profileId, onTap }: PlanCardProps) {
     return () => {
       current = false;
     };
-  }, [plan, profileId]);
+  }, [plan, profileId, refreshKey]);
 
   const type = TYPE_CHIPS[plan.type] ?? TYPE_CHIPS[PlanType.special];
   const status = STATUS_CHIPS[plan.status] ?? STATUS_CHIPS[PlanStatus.active];
