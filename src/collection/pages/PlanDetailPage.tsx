@@ -301,7 +301,6 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
               <div key={`word_${w.id}_${i}`} data-word={w.text}>
                 {i > 0 && <div style={{ height: 1, background: C.divider, marginLeft: 16 }} />}
                 <SwipeRow
-                  label={w.text}
                   onSwipeRight={() => markMastered(w)}
                   onSwipeLeft={() => removeFromPlan(w)}
                   rightBackground={{ color: '#52C41A', icon: 'check' }}

@@ -11,7 +11,6 @@ export interface SwipeRowProps {
   onSwipeLeft: () => Promise<boolean>;
   rightBackground: { color: string; icon: string };
   leftBackground: { color: string; icon: string };
-  label?: string;
 }
 
 /** Share of the row's width a swipe must pass to count. */
@@ -30,7 +29,6 @@ export function SwipeRow({
   onSwipeLeft,
   rightBackground,
   leftBackground,
-  label,
 }: SwipeRowProps) {
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -87,7 +85,7 @@ export function SwipeRow({
   const bg = dx > 0 ? rightBackground : dx < 0 ? leftBackground : null;
   if (gone) return null;
   return (
-    <div ref={row} style={{ position: 'relative', overflow: 'hidden' }} role="group" aria-label={label}>
+    <div ref={row} style={{ position: 'relative', overflow: 'hidden' }}>
       {bg && (
         <div
           aria-hidden
