@@ -68,6 +68,8 @@ function TextbookSheet({
             {i > 0 && <div style={{ height: 1, background: C.divider, marginLeft: 56 }} />}
             <button
               type="button"
+              aria-label={textbookLabel(t)}
+              aria-current={on || undefined}
               className="yz-press yz-plain-button"
               onClick={() => onChoose(t)}
               style={{
@@ -246,13 +248,11 @@ export default function TextbookImportPage({ api }: TextbookImportPageProps) {
       <div className="yz-page-body" style={{ background: C.pageBackground }}>
         {errorMessage !== null && (
           <AppCard margin={{ left: 16, right: 16, top: 16 }} padding={12}>
-            <div
-              role="alert"
-              data-testid="textbook-error"
-              style={{ display: 'flex', alignItems: 'center', gap: 8 }}
-            >
+            <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <Icon icon="error_outline" size={20} color={C.error} />
-              <span style={{ flex: 1, fontSize: 14, color: C.error }}>{errorMessage}</span>
+              <span data-testid="textbook-error" style={{ flex: 1, fontSize: 14, color: C.error }}>
+                {errorMessage}
+              </span>
               <button
                 type="button"
                 aria-label="关闭"

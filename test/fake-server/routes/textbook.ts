@@ -68,6 +68,22 @@ function scripted(app: FakeApp): Map<string, ScriptedReply> {
   return m;
 }
 
+/** Paths whose scripted replies have been sent, in order. */
+export function answered(app: FakeApp): string[] {
+  let a = app.state.get('textbook.answered') as string[] | undefined;
+  if (!a) {
+    a = [];
+    app.state.set('textbook.answered', a);
+  }
+  return a;
+}
+
+/** The structure reply of a textbook of the fixture, to script it (late, changed). */
+export function structureOf(app: FakeApp, id: string): unknown {
+  const t = catalogue(app).find((x) => x.id === id);
+  return t ? { textbook: textbookJson(t), units: t.units.map(unitJson) } : null;
+}
+
 function catalogue(app: FakeApp): FixtureTextbook[] {
   let c = app.state.get('textbook.catalogue') as FixtureTextbook[] | undefined;
   if (!c) {
@@ -98,6 +114,7 @@ export function register(app: FakeApp): void {
       const script = scripted(app).get(req.path);
       if (script) {
         if (script.delayMs) await sleep(script.delayMs);
+        answered(app).push(req.path);
         return { status: script.status ?? 200, body: script.body };
       }
       return answer(req.params);
@@ -112,9 +129,8 @@ export function register(app: FakeApp): void {
     'GET',
     `${API}/official/textbooks/:id/structure`,
     guarded(({ id }) => {
-      const t = catalogue(app).find((x) => x.id === id);
-      if (!t) return fail(404, '教材不存在');
-      return { status: 200, body: { textbook: textbookJson(t), units: t.units.map(unitJson) } };
+      const structure = structureOf(app, id);
+      return structure ? { status: 200, body: structure } : fail(404, '教材不存在');
     }),
   );
   app.route(
