@@ -308,7 +308,7 @@ describe('photo word capture and textbook import', () => {
             .catch(() => ''),
         WAIT,
       )
-      .not.toBe('');
+      .toBe('未登录');
     await snap(app, 'textbook-05-signed-out');
     expect(await planCount()).toBe(1);
     expect(await wordsStored(['春', '吃', '想'])).toEqual([]);
