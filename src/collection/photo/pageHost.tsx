@@ -19,7 +19,11 @@ export interface PageHost {
   stop(): void;
 }
 
-export async function hostPage(location: string, view: (entry: NavEntry) => ReactNode): Promise<PageHost> {
+export async function hostPage(
+  location: string,
+  view: (entry: NavEntry) => ReactNode,
+  extra?: unknown,
+): Promise<PageHost> {
   const container = new ProviderContainer();
   const nav = new AppNavigator('/home');
   const snacks: string[] = [];
@@ -44,7 +48,7 @@ export async function hostPage(location: string, view: (entry: NavEntry) => Reac
     await whenLoaded(container, profileProvider);
   });
   await act(async () => {
-    void nav.push(location);
+    void nav.push(location, extra);
   });
   return {
     container,
