@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AuthState, authProvider } from '../../cloud/auth/authState';
 import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
 import { PlanDao } from '../../data/dao/PlanDao';
+import { planWordDao } from '../../data/dao/PlanWordDao';
 import { ProfileDao } from '../../data/dao/ProfileDao';
-import { PlanStatus } from '../../data/records/enums';
+import { wordDao } from '../../data/dao/WordDao';
+import { PlanStatus, WordStatus } from '../../data/records/enums';
+import { Word } from '../../data/records/word';
 import { PlanNotifier } from '../../data/state/PlanNotifier';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
 import { addPlan, addProfile, whenLoaded } from '../../data/state/testing';
@@ -267,5 +270,31 @@ describe('the add sheet', () => {
     await waitFor(() => expect(removed).toHaveBeenCalledTimes(2));
     expect(removed.mock.calls[1][0]).toBe(added.mock.calls[1][0]);
     expect(nav.currentLocation).toBe('/home');
+  });
+});
+
+describe('plan cards after the home page was covered', () => {
+  it('count again when the home page is on top again, not before', async () => {
+    showHome();
+    await screen.findByTestId('home-page');
+    await loaded();
+    const profileId = container.read(profileProvider).activeProfile?.id as string;
+    const planId = screen.getByTestId('plan-card').getAttribute('data-plan-id') as string;
+    const progress = () => screen.getByTestId('plan-card').textContent ?? '';
+    for (const id of ['山', '水']) {
+      await wordDao.insertWord(Word.create({ id, profileId, text: id, pinyin: 'zì' }));
+      await planWordDao.linkWord(id, planId, profileId);
+    }
+    // The task page masters a word while it covers the home page.
+    await act(async () => {
+      void nav.push('/task/daily');
+    });
+    const w = (await wordDao.getWordById('山')) as Word;
+    await wordDao.updateWord(w.copyWith({ status: WordStatus.mastered }));
+    expect(progress()).toContain('尚无词汇');
+    act(() => {
+      nav.pop();
+    });
+    await waitFor(() => expect(progress()).toContain('已掌握 1/2'));
   });
 });
