@@ -23,6 +23,7 @@ const chip = (page: Page, label: string) =>
   topFrame(page).getByRole('tab', { name: new RegExp(`^${label} \\(`) });
 
 async function swipe(page: Page, target: Locator, direction: 'right' | 'left'): Promise<void> {
+  await target.waitFor();
   const box = await target.boundingBox();
   if (!box) throw new Error('row not visible');
   const y = box.y + box.height / 2;

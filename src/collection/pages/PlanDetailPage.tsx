@@ -129,12 +129,20 @@ function FilterChips({
   );
 }
 
+// The UI font's Latin subset misplaces the macron and the grave over ü (ā, ǜ); pinyin takes the
+// platform's own sans-serif face, which draws every tone mark over its vowel.
+const PINYIN_FONT = 'system-ui, sans-serif';
+
 function WordRow({ word }: { word: Word }) {
   const badge = wordStatusBadge(word);
   return (
     <div style={{ padding: '12px 16px' }}>
       <div style={{ fontSize: 16, fontWeight: 600, color: C.text }}>{word.text}</div>
-      {word.pinyin !== '' && <div style={{ marginTop: 2, fontSize: 12, color: C.hint }}>{word.pinyin}</div>}
+      {word.pinyin !== '' && (
+        <div data-pinyin style={{ marginTop: 2, fontSize: 12, color: C.hint, fontFamily: PINYIN_FONT }}>
+          {word.pinyin}
+        </div>
+      )}
       <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 8, fontSize: 12 }}>
         <span
           data-badge
@@ -275,7 +283,8 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
   };
 
   let list: ReactNode;
-  if (state.isLoading) {
+  // A reload after a change keeps the rows (and the scroll position) until the new lists arrive.
+  if (state.isLoading && state.planId === null) {
     list = (
       <div style={{ height: 240 }}>
         <LoadingView message="加载中..." />
