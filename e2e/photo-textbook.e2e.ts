@@ -51,7 +51,28 @@ async function signIn(a: AppHandle): Promise<void> {
     }
     db.close();
   }, tokens);
-  await a.reload();
+  // A start from "/" checks the stored sign-in, except the very first one, which shows the onboarding.
+  const checked = () => a.server.app.requestsTo('/users/me').length > 0;
+  for (let start = 0; start < 2 && !checked(); start++) {
+    await a.page.goto(`${a.url}/`, { waitUntil: 'load' });
+    await reachHome(a.page);
+  }
+  if (!checked()) throw new Error('the stored sign-in was not checked');
+}
+
+async function reachHome(page: Page): Promise<void> {
+  for (let i = 0; i < 120; i++) {
+    if (
+      (await topFrame(page)
+        .getAttribute('data-location')
+        .catch(() => null)) === '/home'
+    )
+      return;
+    const next = topFrame(page).getByRole('button', { name: /^(下一步|开始使用)$/ });
+    if (await next.isVisible().catch(() => false)) await next.tap().catch(() => undefined);
+    else await page.waitForTimeout(250);
+  }
+  throw new Error('the app did not reach the home page');
 }
 
 async function openFromAddSheet(page: Page, entry: string, location: string): Promise<void> {
