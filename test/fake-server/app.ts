@@ -82,7 +82,8 @@ export class FakeApp {
   }
 
   match(method: string, path: string): { route: Route; params: Record<string, string> } | null {
-    for (const route of this.routes) {
+    // the latest registration wins, so a test's own route stands in for a module's
+    for (const route of [...this.routes].reverse()) {
       if (route.method !== method.toUpperCase() && route.method !== '*') continue;
       const m = route.regex.exec(path);
       if (!m) continue;
