@@ -1,13 +1,15 @@
 // The root of the interface: the watchers around the page stack and the overlay and toast layers.
 import { type CSSProperties, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { ToastHost } from './components/ToastHost';
+import { startLoading } from './launch/appStart';
+import { DatabaseGatePage } from './launch/DatabaseGatePage';
 import { NavigatorHost } from './navigation/NavigatorHost';
 import { type AppNavigator, appNavigator } from './navigation/navigator';
 import { OverlayHost } from './navigation/overlays';
 import { renderRoute } from './router/AppRouter';
 import { isTabLocation, pathOf } from './router/tabs';
 import type { ProviderContainer } from './state';
-import { ProviderScope } from './state/react';
+import { ProviderScope, useContainer } from './state/react';
 import { ReminderWatcher } from './watchers/ReminderWatcher';
 import { SessionWatcher } from './watchers/SessionWatcher';
 
@@ -23,6 +25,11 @@ const PAGE_BOTTOM_BARS: Readonly<Record<string, number>> = {
 export function snackBarOffset(location: string): string {
   if (isTabLocation(location)) return '60px';
   return `${PAGE_BOTTOM_BARS[pathOf(location)] ?? 0}px`;
+}
+
+function DatabaseGateLayer() {
+  const container = useContainer();
+  return <DatabaseGatePage onRetry={() => void startLoading(container, true)} />;
 }
 
 export function AppRoot({
@@ -50,6 +57,7 @@ export function AppRoot({
           <div style={toastLayer}>
             <ToastHost />
           </div>
+          <DatabaseGateLayer />
         </ReminderWatcher>
       </SessionWatcher>
     </ProviderScope>

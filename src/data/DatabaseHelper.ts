@@ -39,6 +39,7 @@ const CLEAR_ORDER = [
 let slot: Database | null = null;
 let opening: Promise<Database> | null = null;
 let opener: () => Promise<Database> = () => openDatabase(DATABASE_PATH);
+let gate: () => Promise<void> = () => Promise.resolve();
 
 async function readVersion(db: DbExecutor): Promise<number> {
   const rows = await db.rawQuery('PRAGMA user_version');
@@ -77,6 +78,11 @@ export class DatabaseHelper {
     return (await DatabaseHelper.database()).transaction(fn);
   }
 
+  /** Start-up: every open waits for this first (the tab's hold on the database). */
+  static openAfter(wait: () => Promise<void>): void {
+    gate = wait;
+  }
+
   static getDatabasePath(): string {
     return DATABASE_PATH;
   }
@@ -84,6 +90,7 @@ export class DatabaseHelper {
   static async initDatabase(): Promise<Database> {
     const path = DatabaseHelper.getDatabasePath();
     log.info('数据库路径: ', path);
+    await gate();
     try {
       const db = await opener();
       await DatabaseHelper.prepare(db);

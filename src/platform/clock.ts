@@ -9,10 +9,13 @@ export interface Clock {
   sleep(ms: number): Promise<void>;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
+  /** Milliseconds since the page's navigation began; clocks without it count from 0. */
+  sinceStart?(): number;
 }
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  sinceStart: () => (typeof performance === 'undefined' ? 0 : performance.now()),
   sleep: (ms) => new Promise((r) => globalThis.setTimeout(r, ms)),
   setTimeout(fn, ms) {
     const h = globalThis.setTimeout(fn, ms);
@@ -26,11 +29,12 @@ export const systemClock: Clock = {
 
 let current: Clock = systemClock;
 
-export const clock: Clock = {
+export const clock: Required<Clock> = {
   now: () => current.now(),
   sleep: (ms) => current.sleep(ms),
   setTimeout: (fn, ms) => current.setTimeout(fn, ms),
   setInterval: (fn, ms) => current.setInterval(fn, ms),
+  sinceStart: () => current.sinceStart?.() ?? 0,
 };
 
 export function setClock(c: Clock): void {

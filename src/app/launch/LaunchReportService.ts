@@ -1,5 +1,4 @@
 // Reports each launch to the server and hands back the update information of its reply.
-import { apiService } from '../../cloud/api/ApiService';
 import { device } from '../../platform/device';
 import { log } from '../../platform/logger';
 import { packageInfo } from '../../platform/packageInfo';
@@ -31,8 +30,11 @@ export function platformLaunchReportDeps(): LaunchReportDeps {
   return {
     device: () => device().info(),
     packageInfo: () => packageInfo(),
-    post: (path, body) =>
-      path === LAUNCH_REPORT_PATH ? apiService().reportLaunch(body) : apiService().post(path, body),
+    // The server client (and axios) is loaded with the first report, not with the first page.
+    post: async (path, body) => {
+      const { apiService } = await import('../../cloud/api/ApiService');
+      return path === LAUNCH_REPORT_PATH ? apiService().reportLaunch(body) : apiService().post(path, body);
+    },
   };
 }
 

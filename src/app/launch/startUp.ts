@@ -30,6 +30,8 @@ export interface StartUpDeps {
   report: Promise<UpdateInfo | null> | null;
   /** Runs the sign-in check; true when a user is signed in afterwards. */
   checkLogin(): Promise<boolean>;
+  /** Starts the loading the first page needs (database, profiles, today's task); not awaited. */
+  warmUp?(): void;
 }
 
 /** The report's answer if it comes within the bound; a time-out or a failure is no answer. */
@@ -165,22 +167,44 @@ export async function promptUpdateIfNeeded(deps: StartUpDeps): Promise<boolean> 
   return false;
 }
 
-/** The splash page's start: waits 1.5 s, then onboarding, a blocking update, or the home tab. */
+/** The sign-in check with its log line; a failure is logged and the start goes on offline. */
+async function checkLoginLogged(deps: StartUpDeps): Promise<void> {
+  try {
+    const signedIn = await deps.checkLogin();
+    log.info(signedIn ? '启动时已登录' : '启动时未登录');
+  } catch (e) {
+    log.warn('登录状态检查失败，继续以离线模式运行: ', e);
+  }
+}
+
+/**
+ * The splash page's start: holds the splash 1.5 s from the page's navigation start, then
+ * onboarding, a blocking update, or the home tab after the sign-in check. The work the hold would
+ * otherwise delay runs during it: the caller's loading (`warmUp`), the first-launch flag and, unless
+ * this is the first launch or the report asks for a forced update, the sign-in check.
+ */
 export async function startUp(deps: StartUpDeps): Promise<void> {
-  await clock.sleep(SPLASH_WAIT_MS);
+  const wait = Math.max(0, SPLASH_WAIT_MS - clock.sinceStart());
+  const hold = clock.sleep(wait);
+  deps.warmUp?.();
+  const firstLaunch = deps.store.readIsFirstLaunch();
+  firstLaunch.catch(() => undefined);
+  const earlyLogin = (async () => {
+    if (await firstLaunch) return false;
+    const info = await awaitBounded(deps.report, wait + UPDATE_INFO_WAIT_MS);
+    if (info?.hasUpdate && info.force) return false;
+    await checkLoginLogged(deps);
+    return true;
+  })().catch(() => false);
+  await hold;
   if (!deps.alive()) return;
   try {
-    if (await deps.store.readIsFirstLaunch()) {
+    if (await firstLaunch) {
       if (deps.alive()) deps.go('/onboarding');
       return;
     }
     if (await promptUpdateIfNeeded(deps)) return;
-    try {
-      const signedIn = await deps.checkLogin();
-      log.info(signedIn ? '启动时已登录' : '启动时未登录');
-    } catch (e) {
-      log.warn('登录状态检查失败，继续以离线模式运行: ', e);
-    }
+    if (!(await earlyLogin)) await checkLoginLogged(deps);
   } catch (e) {
     log.error('启动初始化失败: ', e);
   }

@@ -4,38 +4,22 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect } from 'reac
 import { requireLogin } from '../../cloud/auth/requireLogin';
 import { PlanCard } from '../../collection/plan/PlanCard';
 import { ProfileSwitcher } from '../../collection/profile/ProfileSwitcher';
-import { type PlanNotifier, type PlanState, planProvider } from '../../data/state/PlanNotifier';
+import { type PlanState, planProvider } from '../../data/state/PlanNotifier';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
-import { type DailyTaskNotifier, type DailyTaskState, dailyTaskProvider } from '../../engine/dailyTask';
-import { log } from '../../platform/logger';
+import { type DailyTaskState, dailyTaskProvider } from '../../engine/dailyTask';
 import { AppButton, AppButtonSize, AppButtonType, RoundAddButton } from '../components/AppButton';
 import { AppCard } from '../components/AppCard';
 import { ErrorStateView, LoadingView } from '../components/StateViews';
 import { withAlpha } from '../components/tokens';
 import { showAddSheet } from '../home/AddSheet';
+import { refreshHome, takeStartLoad } from '../home/homeLoad';
 import { TodayTaskCard } from '../home/TodayTaskCard';
 import { useShownAgain } from '../home/useShownAgain';
 import { useNavigator, usePageLife } from '../navigation/pageLife';
 import { openArchivedPlans, openPlanDetail } from '../router/AppRouter';
-import type { ProviderContainer } from '../state';
 import { useContainer, useProvider } from '../state/react';
 import { Icon } from '../theme/Icon';
 import { palette } from '../theme/theme';
-
-/** Reloads today's task, then the plans, of the active profile; failures are the notifiers' to show. */
-export async function refreshHome(container: ProviderContainer): Promise<void> {
-  const profile = container.read(profileProvider);
-  if (profile.isLoading || !profile.activeProfile) return;
-  const id = profile.activeProfile.id;
-  try {
-    await container.notifier<DailyTaskNotifier>(dailyTaskProvider).loadToday(id);
-    // Another child became active meanwhile: its own refresh loads its plans.
-    if (container.read(profileProvider).activeProfile?.id !== id) return;
-    await container.notifier<PlanNotifier>(planProvider).loadPlans(id);
-  } catch (e) {
-    log.warn('首页刷新失败: ', e);
-  }
-}
 
 /** A reload is due when the active profile changed, or a profile operation has just ended. */
 export function needsRefresh(previous: ProfileState | undefined, next: ProfileState): boolean {
@@ -250,8 +234,11 @@ export default function HomePage() {
     const stop = container.listen(profileProvider, (previous, next) => {
       if (needsRefresh(previous, next)) void refresh();
     });
-    // After the first frame: this page's own load.
+    // The start's own load (run while the splash showed) serves the first mount; later mounts
+    // load after the first frame.
+    const started = takeStartLoad();
     const first = globalThis.setTimeout(() => {
+      if (started) return;
       const s = container.read(profileProvider);
       if (!s.isLoading && s.activeProfile) void refresh();
     }, 0);
@@ -321,3 +308,4 @@ export default function HomePage() {
     </div>
   );
 }
+export { refreshHome } from '../home/homeLoad';

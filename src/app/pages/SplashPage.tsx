@@ -1,16 +1,18 @@
 // The first page of every start: the logo while the start-up decides where to go.
 import { useEffect, useRef } from 'react';
 import logoUrl from '../../../assets/images/yzx_logo-600.png';
-import { type AuthNotifier, authProvider, isSignedIn } from '../../cloud/auth/authState';
+import type { AuthNotifier, AuthState } from '../../cloud/auth/authState';
 import { KeyValueStore } from '../../data/KeyValueStore';
 import { CircleSpinner } from '../components/spinners';
 import { withAlpha } from '../components/tokens';
+import { startLoading } from '../launch/appStart';
 import { LaunchReportService } from '../launch/LaunchReportService';
 import { startUp } from '../launch/startUp';
 import '../launch/launch.css';
 import { useNavigator, usePageLife } from '../navigation/pageLife';
 import { useContainer } from '../state/react';
 import { palette } from '../theme/theme';
+import { loadAuthModule } from '../watchers/authModule';
 
 export default function SplashPage() {
   const life = usePageLife();
@@ -30,9 +32,11 @@ export default function SplashPage() {
       store: new KeyValueStore(),
       report,
       checkLogin: async () => {
+        const { authProvider, isSignedIn } = await loadAuthModule();
         await container.notifier<AuthNotifier>(authProvider).checkLoginStatus();
-        return isSignedIn(container.read(authProvider));
+        return isSignedIn(container.read<AuthState>(authProvider));
       },
+      warmUp: () => startLoading(container),
     });
   }, [life, navigator, container]);
 

@@ -8,9 +8,7 @@ import {
   useEffect,
   useMemo,
 } from 'react';
-import ProfilePage from '../../collection/pages/ProfilePage';
 import type { Plan } from '../../data/records';
-import MistakeBookPage from '../../engine/pages/MistakeBookPage';
 import { log } from '../../platform/logger';
 import { type AppNavigator, appNavigator, type NavEntry } from '../navigation/navigator';
 import ErrorPage from '../pages/ErrorPage';
@@ -50,6 +48,19 @@ export function route<P extends object>(
   tab?: 0 | 1 | 2,
 ): RouteDef {
   return { name, path, page, args, tab };
+}
+
+// The home tab is part of the first screen; the other two tabs load after it (see preloadTabPages).
+const loadMistakeBookPage = () => import('../../engine/pages/MistakeBookPage');
+const loadProfilePage = () => import('../../collection/pages/ProfilePage');
+const MistakeBookPage = lazy(loadMistakeBookPage);
+const ProfilePage = lazy(loadProfilePage);
+
+/** Fetches the other tab pages once the first screen is up, so a tab tap does not wait for them. */
+export function preloadTabPages(): void {
+  void Promise.all([loadMistakeBookPage(), loadProfilePage()]).catch((e) =>
+    log.info('预加载标签页失败: ', e),
+  );
 }
 
 const OnboardingPage = lazy(() => import('../pages/OnboardingPage'));

@@ -1,5 +1,13 @@
 // The tab shell: the chosen tab page above a bottom bar of three tabs.
-import { type CSSProperties, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import type { AppNavigator } from '../navigation/navigator';
 import { lifeOf, PageContext, useNavigator } from '../navigation/pageLife';
 import { Icon } from '../theme/Icon';
@@ -54,7 +62,9 @@ function TabPageFrame({ children }: { children: ReactNode }) {
     () => (outer ? { entry: outer.entry, navigator: outer.navigator, life: lifeOf(controller) } : null),
     [outer, controller],
   );
-  return value ? <PageContext.Provider value={value}>{children}</PageContext.Provider> : children;
+  // A tab page still loading leaves the bar in place.
+  const page = <Suspense fallback={null}>{children}</Suspense>;
+  return value ? <PageContext.Provider value={value}>{page}</PageContext.Provider> : page;
 }
 
 const barStyle: CSSProperties = {

@@ -1,10 +1,24 @@
 import { type ReactNode, useEffect } from 'react';
-import { ReminderWatch } from '../reminder/reminderWatch';
+import { log } from '../../platform/logger';
 import { useContainer } from '../state/react';
 
-// Keeps the daily reminder planned while the app runs; renders its child unchanged.
+// Keeps the daily reminder planned while the app runs; renders its child unchanged. The planning
+// code (and the sign-in state it follows) loads after the first screen.
 export function ReminderWatcher({ children }: { children: ReactNode }) {
   const container = useContainer();
-  useEffect(() => new ReminderWatch(container).start(), [container]);
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let ended = false;
+    import('../reminder/reminderWatch').then(
+      ({ ReminderWatch }) => {
+        if (!ended) stop = new ReminderWatch(container).start();
+      },
+      (e) => log.error('加载提醒失败: ', e),
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, [container]);
   return children;
 }

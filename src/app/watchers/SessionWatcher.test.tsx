@@ -7,6 +7,7 @@ import { User } from '../../data/records';
 import { settingsProvider } from '../../data/settings';
 import { ProviderContainer, provider, type StateNotifier } from '../state';
 import { ProviderScope } from '../state/react';
+import { loadAuthModule } from './authModule';
 import { isSignOut, SessionWatcher } from './SessionWatcher';
 import { clearSessionResets, registerSessionReset, type SessionResetSlot } from './sessionResets';
 
@@ -66,7 +67,7 @@ describe('SessionWatcher', () => {
     container.dispose();
   });
 
-  const mount = () =>
+  const mount = async () => {
     render(
       <ProviderScope container={container}>
         <SessionWatcher>
@@ -74,9 +75,12 @@ describe('SessionWatcher', () => {
         </SessionWatcher>
       </ProviderScope>,
     );
+    // The watcher listens once the sign-in module has loaded.
+    await act(() => loadAuthModule());
+  };
 
-  it('passes its child through and resets the holders in order on sign-out', () => {
-    mount();
+  it('passes its child through and resets the holders in order on sign-out', async () => {
+    await mount();
     expect(screen.getByText('child')).toBeTruthy();
     const auth = container.notifier<StateNotifier<AuthState>>(authProvider);
     publish(auth, signedIn);
@@ -89,8 +93,8 @@ describe('SessionWatcher', () => {
     expect(container.read<AuthState>(authProvider)).toBe(signedOut);
   });
 
-  it('resets nothing on sign-in, a loading flag or a start without a user', () => {
-    mount();
+  it('resets nothing on sign-in, a loading flag or a start without a user', async () => {
+    await mount();
     const auth = container.notifier<StateNotifier<AuthState>>(authProvider);
     publish(auth, { ...signedOut, isLoading: true });
     publish(auth, signedOut);
@@ -120,6 +124,7 @@ describe('SessionWatcher and the settings holder', () => {
         </SessionWatcher>
       </ProviderScope>,
     );
+    await act(() => loadAuthModule());
     const before = container.notifier(settingsProvider);
     const auth = container.notifier<StateNotifier<AuthState>>(authProvider);
     publish(auth, signedIn);

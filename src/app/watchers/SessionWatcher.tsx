@@ -1,8 +1,10 @@
 // Empties the user-data state holders when the signed-in user goes away.
 import { type ReactNode, useEffect } from 'react';
-import { type AuthState, authProvider } from '../../cloud/auth/authState';
+import type { AuthState } from '../../cloud/auth/authState';
 import { settingsProvider } from '../../data/settings';
+import { log } from '../../platform/logger';
 import { useContainer } from '../state/react';
+import { loadAuthModule } from './authModule';
 import { registerSessionReset, resetSessionHolders } from './sessionResets';
 
 /** Sign-out: a previous state with a user, followed by one without. */
@@ -15,9 +17,23 @@ export function SessionWatcher({ children }: { children: ReactNode }) {
   useEffect(() => {
     // The settings holder is first in the reset order; its module registers nothing itself.
     registerSessionReset('settings', settingsProvider);
-    return container.listen<AuthState>(authProvider, (previous, next) => {
-      if (isSignOut(previous, next)) resetSessionHolders(container);
-    });
+    // No user can sign in or out before the sign-in module has loaded, so listening once it has
+    // loaded misses no sign-out.
+    let stop: (() => void) | null = null;
+    let ended = false;
+    loadAuthModule().then(
+      ({ authProvider }) => {
+        if (ended) return;
+        stop = container.listen<AuthState>(authProvider, (previous, next) => {
+          if (isSignOut(previous, next)) resetSessionHolders(container);
+        });
+      },
+      (e) => log.error('加载登录状态失败: ', e),
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }, [container]);
   return children;
 }

@@ -2,6 +2,7 @@
 import { notifierProvider, provider, type Ref, StateNotifier } from '../../app/state';
 import { registerSessionReset } from '../../app/watchers/sessionResets';
 import { log } from '../../platform/logger';
+import { DatabaseHelper } from '../DatabaseHelper';
 import { PlanDao } from '../dao/PlanDao';
 import { ProfileDao } from '../dao/ProfileDao';
 import { Plan } from '../records/plan';
@@ -63,6 +64,8 @@ export interface ProfileDeps {
   profileDao: ProfileDao;
   planDao: PlanDao;
   defaults: DefaultDataService;
+  /** Resolves once the database is open; a failed open fails the load instead of reading as empty. */
+  opened: () => Promise<unknown>;
 }
 
 export class ProfileNotifier extends StateNotifier<ProfileState> {
@@ -74,6 +77,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
       profileDao: deps.profileDao ?? new ProfileDao(),
       planDao: deps.planDao ?? new PlanDao(),
       defaults: deps.defaults ?? defaultDataService,
+      opened: deps.opened ?? (() => DatabaseHelper.database()),
     };
   }
 
@@ -86,6 +90,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     const { profileDao, defaults } = this.deps;
     this.state = this.state.copyWith({ isLoading: true });
     try {
+      await this.deps.opened();
       let profiles = await profileDao.getAllProfiles();
       let active = await profileDao.getActiveProfile();
       if (active && profiles.length === 0) {
@@ -106,9 +111,16 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
           log.info(`默认档案创建完成: ${profiles.length}个档案`);
           return;
         } catch (e) {
+          // No "add a child" over data that may still be there: the failure is shown.
           log.error('创建默认档案失败: ', e);
-          profiles = [];
-          active = null;
+          if (isLatest())
+            this.state = new ProfileState({
+              profiles: [],
+              activeProfile: null,
+              isLoading: false,
+              error: `加载档案失败: ${errorText(e)}`,
+            });
+          return;
         }
       }
       if (!active && profiles.length > 0) {

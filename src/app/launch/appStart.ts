@@ -1,0 +1,64 @@
+// What the start loads while the splash is shown: the database (in the tab that holds it), the
+// profiles, today's task and the plans; and the request to keep the storage once a child exists.
+import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
+import { log } from '../../platform/logger';
+import { loadHomeAtStart } from '../home/homeLoad';
+import type { ProviderContainer } from '../state';
+import { databaseGate } from './databaseGate';
+
+let persistAsked = false;
+
+/**
+ * Asks the browser to keep this site's storage: the local database is the only copy of the
+ * children's data until it is synchronised. Asked once per process.
+ */
+export async function requestPersistentStorage(
+  storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined = globalThis.navigator?.storage,
+): Promise<boolean> {
+  if (persistAsked || !storage?.persist) return false;
+  persistAsked = true;
+  try {
+    if (await storage.persisted?.()) return true;
+    const kept = await storage.persist();
+    log.info(kept ? '浏览器将保留本地数据' : '浏览器未承诺保留本地数据');
+    return kept;
+  } catch (e) {
+    log.warn('请求保留本地数据失败: ', e);
+    return false;
+  }
+}
+
+/** Tests: ask again. */
+export function resetPersistRequest(): void {
+  persistAsked = false;
+}
+
+/** Asks for persistent storage once the first profile exists. */
+export function persistOnceProfilesExist(container: ProviderContainer): () => void {
+  let stop: (() => void) | null = null;
+  const check = (s: ProfileState) => {
+    if (s.profiles.length === 0) return;
+    stop?.();
+    stop = null;
+    void requestPersistentStorage();
+  };
+  stop = container.listen<ProfileState>(profileProvider, (_p, n) => check(n));
+  check(container.read(profileProvider));
+  return () => stop?.();
+}
+
+let started: Promise<void> | null = null;
+
+/** Starts the loading once per process; the retry of a failed database open starts it again. */
+export function startLoading(container: ProviderContainer, again = false): Promise<void> {
+  if (started && !again) return started;
+  const run = (async () => {
+    const ready = await databaseGate().open();
+    if (!ready) return;
+    if (again) await container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
+    persistOnceProfilesExist(container);
+    await loadHomeAtStart(container);
+  })().catch((e) => log.error('启动加载失败: ', e));
+  started = run;
+  return run;
+}
