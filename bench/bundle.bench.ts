@@ -8,6 +8,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { BenchContext } from './context';
 
+/** Goal: the first page's JavaScript within 150 kB gzip. */
+export const ENTRY_GOAL_KB = 150;
+
 const HEAVY: [string, RegExp][] = [
   ['pdf-lib', /node_modules\/(pdf-lib|@pdf-lib)\//],
   ['echarts', /node_modules\/(echarts|zrender)\//],
@@ -82,6 +85,11 @@ export async function run(ctx: BenchContext): Promise<void> {
     ctx.print(
       `initial JavaScript: ${(gz / 1024).toFixed(1)} kB gzip (${(raw / 1024).toFixed(1)} kB raw) in ${initial.size} files, ${known} modules: ${[...initial].join(', ')}`,
     );
+    const kb = gz / 1024;
+    const verdict = kb <= ENTRY_GOAL_KB ? 'PASS' : 'MISS';
+    const line = `goal: initial JavaScript <= ${ENTRY_GOAL_KB} kB gzip; measured ${kb.toFixed(1)} kB: ${verdict}`;
+    if (verdict === 'PASS') ctx.print(line);
+    else ctx.warn(line);
     for (const [name, pattern] of HEAVY) {
       const holders = [...initial].filter((f) => chunks.get(f)?.moduleIds.some((id) => pattern.test(id)));
       if (holders.length > 0) ctx.warn(`${name} is in the initial JavaScript (${holders.join(', ')})`);

@@ -14,7 +14,6 @@ import {
   createWordsTable,
   SCHEMA_VERSION,
 } from './schema/schema';
-import { upgradeDatabase } from './schema/upgrades';
 
 /** Path under the documents root (an OPFS path in the browser). */
 export const DATABASE_DIR = 'databases';
@@ -128,6 +127,8 @@ export class DatabaseHelper {
 
   /** The upgrade owns its transaction and the foreign-key switch around it. */
   static async onUpgrade(db: Database, oldVersion: number, newVersion: number): Promise<void> {
+    // Loaded only when an old file is met: most starts need no upgrade code.
+    const { upgradeDatabase } = await import('./schema/upgrades');
     await upgradeDatabase(db, oldVersion, newVersion);
   }
 

@@ -8,7 +8,7 @@ import { TaskStatus, TaskType, WordStatus } from '../data/records/enums';
 import { DailyStats, DailyTask, DailyTaskCache, type TaskCounts } from '../data/records/progress';
 import { dayKey, newUuid, nowMs } from '../data/records/read';
 import type { Word } from '../data/records/word';
-import { registerTodayTaskBackfill } from '../data/state/hooks';
+import { provideEngineTodayTaskBackfill } from '../data/state/hooks';
 import { log } from '../platform/logger';
 import { dailyTaskGenerator } from './DailyTaskGenerator';
 import { DAILY_TASK_TITLE } from './selection';
@@ -418,6 +418,6 @@ export const dailyTaskProvider: NotifierProvider<DailyTaskNotifier, DailyTaskSta
 >(() => new DailyTaskNotifier(defaultDailyTaskDeps()), 'dailyTask');
 
 registerSessionReset('dailyTask', dailyTaskProvider);
-registerTodayTaskBackfill((ref, profileId, reason) =>
+provideEngineTodayTaskBackfill((ref, profileId, reason) =>
   ref.notifier(dailyTaskProvider).backfillTodayCache(profileId, reason),
 );

@@ -24,6 +24,7 @@ export {
   type SheetContent,
   useSheetClose,
 } from './bottomSheet';
+export { DialogButton, DialogFrame } from './DialogFrame';
 export { AppDialogs, ConfirmDialog, type ConfirmOptions, ResultDialog } from './dialogs';
 export { type Insets, insetsToCss } from './insets';
 export {
@@ -73,4 +74,3 @@ export {
   InputFilters,
   lengthLimit,
 } from './textField/inputFilters';
-export { DialogButton, DialogFrame } from './DialogFrame';

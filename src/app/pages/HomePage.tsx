@@ -5,7 +5,7 @@ import { requireLogin } from '../../cloud/auth/requireLogin';
 import { PlanCard } from '../../collection/plan/PlanCard';
 import { ProfileSwitcher } from '../../collection/profile/ProfileSwitcher';
 import { type PlanState, planProvider } from '../../data/state/PlanNotifier';
-import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
+import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { type DailyTaskState, dailyTaskProvider } from '../../engine/dailyTask';
 import { AppButton, AppButtonSize, AppButtonType, RoundAddButton } from '../components/AppButton';
 import { AppCard } from '../components/AppCard';
@@ -249,6 +249,17 @@ export default function HomePage() {
   }, [container, refresh]);
 
   const active = profileState.activeProfile;
+  // A failed read is not an empty installation: no "添加孩子" over data that may still be there.
+  if (!active && profileState.error && !profileState.isLoading)
+    return (
+      <div className="yz-page" data-testid="home-profile-error" style={{ height: '100%' }}>
+        <ErrorStateView
+          message={profileState.error}
+          retryLabel="重试"
+          onRetry={() => void container.notifier<ProfileNotifier>(profileProvider).loadProfiles()}
+        />
+      </div>
+    );
   if (!active) return <WelcomeView onAdd={() => void navigator.push('/profile/create')} />;
 
   // photo capture and textbook import need an account

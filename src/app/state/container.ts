@@ -122,7 +122,14 @@ export class ProviderContainer {
   private slot(p: ProviderBase): Slot {
     let s = this.slots.get(p);
     if (!s) {
-      s = { holder: undefined, created: false, value: undefined, disposers: [], subscribers: new Set(), listeners: new Set() };
+      s = {
+        holder: undefined,
+        created: false,
+        value: undefined,
+        disposers: [],
+        subscribers: new Set(),
+        listeners: new Set(),
+      };
       this.slots.set(p, s);
     }
     return s;

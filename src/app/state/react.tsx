@@ -3,7 +3,13 @@ import { appContainer, type NotifierProvider, type Provider, type ProviderContai
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
-export function ProviderScope({ container, children }: { container?: ProviderContainer; children: ReactNode }) {
+export function ProviderScope({
+  container,
+  children,
+}: {
+  container?: ProviderContainer;
+  children: ReactNode;
+}) {
   return <ContainerContext.Provider value={container ?? appContainer}>{children}</ContainerContext.Provider>;
 }
 

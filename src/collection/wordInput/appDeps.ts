@@ -1,4 +1,5 @@
 // Word entry's storage, state holders and services, taken from the application's container.
+
 import { appContainer, type ProviderContainer } from '../../app/state';
 import { type SyncService, syncServiceProvider } from '../../cloud/sync/SyncService';
 import { PlanDao } from '../../data/dao/PlanDao';
@@ -11,6 +12,7 @@ import {
   type WordNotifier,
   wordProvider,
 } from '../../data/state';
+import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
 import { daoDraftStore } from './daoDraftStore';
 import type { WordInputDeps } from './WordInputService';
 
@@ -43,12 +45,8 @@ export function appWordInputDeps(container: ProviderContainer = appContainer): W
     refreshPlans: () => container.notifier<PlanNotifier>(planProvider).refresh(),
     loadPlanWords: (planId, profileId) =>
       container.notifier<WordNotifier>(wordProvider(planId)).loadPlanWords(planId, profileId),
-    // The engine is loaded with the first word stored, as the plan state does.
-    backfillTodayCache: async (profileId, reason) => {
-      const { dailyTaskProvider } = await import('../../engine/dailyTask');
-      type Notifier = import('../../engine/dailyTask').DailyTaskNotifier;
-      await container.notifier<Notifier>(dailyTaskProvider).backfillTodayCache(profileId, reason);
-    },
+    backfillTodayCache: (profileId, reason) =>
+      container.notifier<DailyTaskNotifier>(dailyTaskProvider).backfillTodayCache(profileId, reason),
     startSync: () => container.read<SyncService>(syncServiceProvider).syncAll(),
     newId: () => newUuid(),
   };
