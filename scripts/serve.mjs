@@ -16,7 +16,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = await startFakeServer({ staticDir, port });
+// Cached as a static host would: a second start loads the hashed files from the browser's cache.
+const server = await startFakeServer({ staticDir, port, staticCache: 'host' });
 console.log(`芽芽字 is running at ${server.url}/`);
 console.log('Press Ctrl+C to stop.');
 

@@ -34,7 +34,6 @@ function bindAntdRender(): void {
 async function main(): Promise<void> {
   bindAntdRender();
   installCloudServices();
-  void import('./app/theme/fonts');
   // Cosmetic platform steps: a refusal is logged and start-up goes on.
   await systemBars()
     .setStyle(APP_BAR_STYLE)

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FakeApp, type FakeReply, type FakeRequest } from './app';
 
@@ -18,6 +18,22 @@ export interface FakeServerOptions {
   port?: number;
   /** Serve this folder (a production build) for paths outside the API. */
   staticDir?: string;
+  /** How the built files are cached (default 'none': every load fetches them again). */
+  staticCache?: StaticCache;
+}
+
+/**
+ * 'none': no-store for every file (scenarios always see the newest build). 'host': what a static
+ * host sends: hashed files under assets/ are immutable for a year; the rest (index.html) is
+ * revalidated on every load with its ETag.
+ */
+export type StaticCache = 'none' | 'host';
+
+const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export function cacheControlFor(rel: string, cache: StaticCache): string {
+  if (cache === 'none') return 'no-store';
+  return HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -86,7 +102,13 @@ async function send(res: ServerResponse, reply: FakeReply): Promise<void> {
   res.end(body);
 }
 
-function serveStatic(root: string, path: string, res: ServerResponse): boolean {
+function serveStatic(
+  root: string,
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  cache: StaticCache,
+): boolean {
   const rel = normalize(decodeURIComponent(path)).replace(/^([/\\])+/, '');
   let file = resolve(root, rel);
   if (!file.startsWith(resolve(root))) return false;
@@ -97,11 +119,22 @@ function serveStatic(root: string, path: string, res: ServerResponse): boolean {
     file = join(root, 'index.html');
   }
   try {
-    const data = readFileSync(file);
-    res.writeHead(200, {
+    const stat = statSync(file);
+    const headers: Record<string, string> = {
       'content-type': MIME[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
+      'cache-control': cacheControlFor(relative(resolve(root), file).split(sep).join('/'), cache),
+    };
+    if (cache === 'host') {
+      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+      headers.etag = etag;
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers);
+        res.end();
+        return true;
+      }
+    }
+    const data = readFileSync(file);
+    res.writeHead(200, headers);
     res.end(data);
     return true;
   } catch {
@@ -125,8 +158,9 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     }
     const matched = app.match(req.method ?? 'GET', url.pathname);
     if (!matched) {
-      if (options.staticDir && req.method === 'GET' && serveStatic(options.staticDir, url.pathname, res))
-        return;
+      const cache = options.staticCache ?? 'none';
+      const dir = options.staticDir;
+      if (dir && req.method === 'GET' && serveStatic(dir, url.pathname, req, res, cache)) return;
       await send(res, { status: 404, body: { code: 404, message: 'not found', data: null } });
       return;
     }

@@ -47,6 +47,17 @@ export function persistOnceProfilesExist(container: ProviderContainer): () => vo
   return () => stop?.();
 }
 
+let fontRequested = false;
+
+/** The fallback web font, once the first screen's work is done. */
+function loadWebFontWhenIdle(): void {
+  if (fontRequested || typeof window === 'undefined') return;
+  fontRequested = true;
+  const load = () => void import('../theme/fonts').catch((e) => log.info('加载网页字体失败: ', e));
+  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 });
+  else globalThis.setTimeout(load, 1000);
+}
+
 let started: Promise<void> | null = null;
 
 /** Starts the loading once per process; the retry of a failed database open starts it again. */
@@ -58,7 +69,9 @@ export function startLoading(container: ProviderContainer, again = false): Promi
     if (again) await container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
     persistOnceProfilesExist(container);
     await loadHomeAtStart(container);
-  })().catch((e) => log.error('启动加载失败: ', e));
+  })()
+    .catch((e) => log.error('启动加载失败: ', e))
+    .finally(loadWebFontWhenIdle);
   started = run;
   return run;
 }

@@ -1,5 +1,6 @@
-// The UI font, loaded after start so its large unicode-range CSS never delays the first frame.
-// Each face is split by unicode-range: a page downloads only the pieces its text uses.
+// The UI web font, a fallback for systems without a CJK font: the system's fonts come first in the
+// font stack, so most pages never download a face of it. Its CSS (hundreds of unicode-range faces)
+// is loaded after the first screen, never in its way.
 import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/500.css';
 import '@fontsource/noto-sans-sc/600.css';

@@ -38,7 +38,11 @@ export const colorScheme = {
   onBackground: palette.black,
 } as const;
 
-export const FONT_FAMILY = "'Noto Sans SC', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', sans-serif";
+// The system's fonts first: its Latin face draws pinyin tone marks over their vowels (the web font's
+// Latin does not), and its CJK sans-serif needs no download. The web font comes last, for a system
+// without a CJK font, once it has loaded after the first screen.
+export const FONT_FAMILY =
+  "system-ui, -apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif, 'Noto Sans SC'";
 
 export type TextStyleName =
   | 'displayLarge'
