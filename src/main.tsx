@@ -1,11 +1,14 @@
 // Start-up: UI binding, system bars, portrait, then the application root.
+import './app/launch/earlyWorker';
 import 'antd-mobile/es/global';
 import './app/theme/iconFonts';
 import './app/theme/theme.css';
 import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
+import { startLoading } from './app/launch/appStart';
 import { appNavigator, attachBrowserHistory, handleBack } from './app/navigation/navigator';
+import { appContainer } from './app/state';
 import { installCloudServices } from './cloud/wiring';
 import { listenToBackButton } from './platform/backButton';
 import { log } from './platform/logger';
@@ -32,6 +35,8 @@ function bindAntdRender(): void {
 }
 
 async function main(): Promise<void> {
+  // The database worker, the profiles and today's task start loading before the first frame.
+  void startLoading(appContainer);
   bindAntdRender();
   installCloudServices();
   // Cosmetic platform steps: a refusal is logged and start-up goes on.

@@ -49,29 +49,54 @@ export function persistOnceProfilesExist(container: ProviderContainer): () => vo
 
 let fontRequested = false;
 
-/** The fallback web font, once the first screen's work is done. */
-function loadWebFontWhenIdle(): void {
+/** The fallback web font, after the first page: its CSS alone takes the main thread a while. */
+function loadWebFontLater(): void {
   if (fontRequested || typeof window === 'undefined') return;
   fontRequested = true;
-  const load = () => void import('../theme/fonts').catch((e) => log.info('加载网页字体失败: ', e));
-  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 });
-  else globalThis.setTimeout(load, 1000);
+  void afterFirstScreen(() => import('../theme/fonts')).catch((e) => log.info('加载网页字体失败: ', e));
 }
 
-let started: Promise<void> | null = null;
+const started = new WeakMap<ProviderContainer, Promise<void>>();
 
-/** Starts the loading once per process; the retry of a failed database open starts it again. */
+/** Starts the loading once per container; the retry of a failed database open starts it again. */
 export function startLoading(container: ProviderContainer, again = false): Promise<void> {
-  if (started && !again) return started;
+  const before = started.get(container);
+  if (before && !again) return before;
   const run = (async () => {
     const ready = await databaseGate().open();
     if (!ready) return;
     if (again) await container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
     persistOnceProfilesExist(container);
     await loadHomeAtStart(container);
-  })()
-    .catch((e) => log.error('启动加载失败: ', e))
-    .finally(loadWebFontWhenIdle);
-  started = run;
+  })().catch((e) => log.error('启动加载失败: ', e));
+  loadWebFontLater();
+  started.set(container, run);
   return run;
+}
+
+let markShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => {
+  markShown = resolve;
+});
+
+/** The splash has handed over to the first page (home or onboarding). */
+export function firstScreenShown(): void {
+  markShown();
+}
+
+/** Longest wait for the first page: a start held on the splash (a forced update) still gets there. */
+const FIRST_SCREEN_WAIT_MS = 5000;
+
+/** Runs fn once the first page is up and the browser is idle: work the parent is not waiting for. */
+export function afterFirstScreen<T>(fn: () => Promise<T>): Promise<T> {
+  const wait = new Promise<void>((resolve) => globalThis.setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
+  return Promise.race([shown, wait]).then(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        const go = () => fn().then(resolve, reject);
+        if (typeof window !== 'undefined' && 'requestIdleCallback' in window)
+          window.requestIdleCallback(go, { timeout: 2000 });
+        else globalThis.setTimeout(go, 0);
+      }),
+  );
 }

@@ -5,7 +5,7 @@ import type { AuthNotifier, AuthState } from '../../cloud/auth/authState';
 import { KeyValueStore } from '../../data/KeyValueStore';
 import { CircleSpinner } from '../components/spinners';
 import { withAlpha } from '../components/tokens';
-import { startLoading } from '../launch/appStart';
+import { firstScreenShown, startLoading } from '../launch/appStart';
 import { LaunchReportService } from '../launch/LaunchReportService';
 import { startUp } from '../launch/startUp';
 import '../launch/launch.css';
@@ -28,7 +28,10 @@ export default function SplashPage() {
     const report = LaunchReportService.instance.reportLaunch();
     void startUp({
       alive: life.alive,
-      go: (location) => navigator.go(location),
+      go: (location) => {
+        navigator.go(location);
+        firstScreenShown();
+      },
       store: new KeyValueStore(),
       report,
       checkLogin: async () => {

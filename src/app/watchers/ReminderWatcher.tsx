@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { log } from '../../platform/logger';
+import { afterFirstScreen } from '../launch/appStart';
 import { useContainer } from '../state/react';
 
 // Keeps the daily reminder planned while the app runs; renders its child unchanged. The planning
@@ -9,7 +10,8 @@ export function ReminderWatcher({ children }: { children: ReactNode }) {
   useEffect(() => {
     let stop: (() => void) | null = null;
     let ended = false;
-    import('../reminder/reminderWatch').then(
+    // After the first screen's loading: planning a reminder is not what the parent waits for.
+    afterFirstScreen(() => import('../reminder/reminderWatch')).then(
       ({ ReminderWatch }) => {
         if (!ended) stop = new ReminderWatch(container).start();
       },

@@ -55,6 +55,10 @@ async function open(path: string): Promise<void> {
   engines.set(path, new Engine(sqlite3, db));
 }
 
+// The WASM build loads as soon as the worker starts (the page starts it early); the pool, which
+// only one tab can hold, waits for the first open.
+loadSqlite().catch(() => undefined);
+
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   const engine = req.type === 'open' ? undefined : engines.get(req.path);

@@ -14,10 +14,20 @@ interface Channel {
 
 let shared: Channel | null = null;
 
+/** The worker the page started before its scripts ran (see startDatabaseWorker), taken once. */
+function earlyWorker(): Worker | null {
+  const g = globalThis as { __yzDatabaseWorker?: Worker };
+  const w = g.__yzDatabaseWorker ?? null;
+  g.__yzDatabaseWorker = undefined;
+  return w;
+}
+
 /** One worker for the page; a worker that failed is replaced on the next call. */
 function channel(): Channel {
   if (shared) return shared;
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'yayazi-db' });
+  const early = earlyWorker();
+  const worker =
+    early ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'yayazi-db' });
   let seq = 0;
   const pending = new Map<number, Pending>();
   const self: Channel = {
