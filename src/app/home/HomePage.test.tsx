@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AuthState, authProvider } from '../../cloud/auth/authState';
+import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
 import { PlanDao } from '../../data/dao/PlanDao';
 import { planWordDao } from '../../data/dao/PlanWordDao';
@@ -15,6 +16,7 @@ import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileN
 import { addPlan, addProfile, whenLoaded } from '../../data/state/testing';
 import { freshDatabase, makePlan, makeProfile, releaseDatabase } from '../../data/testing';
 import { DailyTaskNotifier } from '../../engine/dailyTask';
+import { DatabaseException, openMemoryDatabase } from '../../platform/db';
 import { NavigatorHost } from '../navigation/NavigatorHost';
 import { AppNavigator } from '../navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '../navigation/overlays';
@@ -296,5 +298,33 @@ describe('plan cards after the home page was covered', () => {
       nav.pop();
     });
     await waitFor(() => expect(progress()).toContain('已掌握 1/2'));
+  });
+});
+
+describe('HomePage over a database that cannot open', () => {
+  afterEach(() => DatabaseHelper.setOpenerForTests(null));
+
+  it('shows the failure with a retry instead of "添加孩子", and creates no fallback child', async () => {
+    DatabaseHelper.setOpenerForTests(() =>
+      Promise.reject(
+        new DatabaseException('SQLITE_CANTOPEN: unable to open database file', 'SQLITE_CANTOPEN'),
+      ),
+    );
+    showHome();
+    const failure = await screen.findByTestId('home-profile-error');
+    expect(failure.textContent).toContain('加载档案失败: 本地数据读写出错，请重试');
+    expect(failure.textContent).not.toContain('SQLITE');
+    expect(screen.queryByText('添加孩子')).toBeNull();
+
+    // The same data opens on the retry: its child is shown, no "宝贝" was made over it.
+    const db = await openMemoryDatabase();
+    await DatabaseHelper.installDatabaseForTests(db);
+    await new ProfileDao().insert(makeProfile({ id: 'p9', name: '小红' }));
+    await new ProfileDao().setActiveProfile('p9');
+    DatabaseHelper.setOpenerForTests(async () => db);
+    await userEvent.click(within(failure).getByRole('button', { name: '重试' }));
+    await screen.findByTestId('home-page');
+    expect(screen.getByTestId('profile-switcher').textContent).toContain('小红');
+    expect((await new ProfileDao().getAllProfiles()).map((p) => p.name)).toEqual(['小红']);
   });
 });

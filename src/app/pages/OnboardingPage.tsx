@@ -1,8 +1,10 @@
 // Four slides about the app on the first launch; finishing or skipping records it and goes home.
+
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { KeyValueStore } from '../../data/KeyValueStore';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
+import { showSaveFailure } from '../components/saveFailure';
 import { withAlpha } from '../components/tokens';
 import { useNavigator, usePageLife } from '../navigation/pageLife';
 import { Icon } from '../theme/Icon';
@@ -198,6 +200,7 @@ export default function OnboardingPage() {
       await store.setOnboardingCompleted();
     } catch (e) {
       log.error('保存引导状态失败: ', e);
+      if (life.alive()) showSaveFailure(undefined, life);
       return;
     }
     if (life.alive()) navigator.go('/home');

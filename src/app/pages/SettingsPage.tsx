@@ -5,7 +5,7 @@ import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
 import type { Profile } from '../../data/records/profile';
 import { AppSetting } from '../../data/records/progress';
 import { settingsProvider } from '../../data/settings';
-import { activeProfileProvider, profileProvider } from '../../data/state/ProfileNotifier';
+import { activeProfileProvider, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { BackfillReason, dailyTaskProvider } from '../../engine/dailyTask';
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
@@ -14,6 +14,7 @@ import { AppButton, AppButtonSize } from '../components/AppButton';
 import { AppCard } from '../components/AppCard';
 import { AppTitleBar } from '../components/AppTitleBar';
 import { AppDialogs } from '../components/dialogs';
+import { showSaveFailure } from '../components/saveFailure';
 import { showPageSnackBar } from '../components/snackBar';
 import { C } from '../components/tokens';
 import { type PageLife, useClosePage, usePageLife } from '../navigation/pageLife';
@@ -50,7 +51,10 @@ async function writeReminder(
   profile: Profile,
   f: { notificationEnabled?: boolean; notificationTime?: string },
 ): Promise<void> {
-  await c.notifier(profileProvider).updateProfile(profile.copyWith(f));
+  if (!(await c.notifier(profileProvider).updateProfile(profile.copyWith(f)))) {
+    showSaveFailure(c.read<ProfileState>(profileProvider).error);
+    return;
+  }
   try {
     if (f.notificationEnabled !== undefined) {
       await appSettingDao.saveSetting(
@@ -62,6 +66,7 @@ async function writeReminder(
     }
   } catch (e) {
     log.error('保存提醒设置失败: ', e);
+    showSaveFailure('保存提醒设置失败，请重试');
   }
   await c.notifier(settingsProvider).loadSettings();
 }
@@ -92,8 +97,12 @@ export function editDailyLimit(c: ProviderContainer): Promise<void> {
   const profile = c.read<Profile | null>(activeProfileProvider);
   if (!profile) return Promise.resolve();
   return showDailyLimitDialog(profile.dailyLoadLimit, async (limit) => {
-    await c.notifier(profileProvider).updateProfile(profile.copyWith({ dailyLoadLimit: limit }));
+    if (!(await c.notifier(profileProvider).updateProfile(profile.copyWith({ dailyLoadLimit: limit })))) {
+      showSaveFailure(c.read<ProfileState>(profileProvider).error);
+      return false;
+    }
     await c.notifier(dailyTaskProvider).backfillTodayCache(profile.id, BackfillReason.dailyLoadLimitChanged);
+    return true;
   });
 }
 
@@ -101,7 +110,10 @@ export function chooseReviewMode(c: ProviderContainer): Promise<void> {
   const profile = c.read<Profile | null>(activeProfileProvider);
   if (!profile) return Promise.resolve();
   return showReviewModeSheet(profile.reviewMode, async (mode, reason) => {
-    await c.notifier(profileProvider).updateProfile(profile.copyWith({ reviewMode: mode }));
+    if (!(await c.notifier(profileProvider).updateProfile(profile.copyWith({ reviewMode: mode })))) {
+      showSaveFailure(c.read<ProfileState>(profileProvider).error);
+      return;
+    }
     await c.notifier(dailyTaskProvider).backfillTodayCache(profile.id, reason);
   });
 }
@@ -113,7 +125,10 @@ export async function clearCache(life: PageLife): Promise<void> {
     '清除缓存',
   );
   if (ok !== true) return;
-  await dailyTaskCacheDao.deleteAll();
+  if (!(await dailyTaskCacheDao.deleteAll())) {
+    if (life.alive()) showSaveFailure('清除缓存失败，请重试', life);
+    return;
+  }
   try {
     if (await files().exists('support', TTS_CACHE_DIR)) await files().deleteDir('support', TTS_CACHE_DIR);
   } catch (e) {

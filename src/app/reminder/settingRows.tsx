@@ -3,7 +3,9 @@
 // review-mode sheet.
 import { PickerView, Switch } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { log } from '../../platform/logger';
 import { AppBottomSheet } from '../components/bottomSheet';
+import { showSaveFailure } from '../components/saveFailure';
 import { C } from '../components/tokens';
 import { openOverlay } from '../navigation/overlays';
 import { Icon } from '../theme/Icon';
@@ -242,17 +244,27 @@ function LimitDialog({
   );
 }
 
-/** Opens the limit dialog; `save` runs on "保存" and the dialog closes after it. */
-export function showDailyLimitDialog(initial: number, save: (limit: number) => Promise<void>): Promise<void> {
+/**
+ * Opens the limit dialog; `save` runs on "保存" and the dialog closes after it, unless it answers
+ * false (the write failed and was reported): then the dialog stays with the number typed.
+ */
+export function showDailyLimitDialog(
+  initial: number,
+  save: (limit: number) => Promise<boolean | undefined | void>,
+): Promise<void> {
   return openOverlay<void>((close) => (
     <LimitDialog
       initial={initial}
       onCancel={() => close()}
       onSave={async (limit) => {
+        let saved = false;
         try {
-          await save(limit);
+          saved = (await save(limit)) !== false;
+        } catch (e) {
+          log.error('保存每日上限失败: ', e);
+          showSaveFailure();
         } finally {
-          close();
+          if (saved) close();
         }
       }}
     />

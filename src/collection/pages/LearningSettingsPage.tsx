@@ -1,6 +1,8 @@
 // One child's learning settings: reminder, review mode and daily limit.
+
 import { AppCard } from '../../app/components/AppCard';
 import { AppTitleBar } from '../../app/components/AppTitleBar';
+import { showSaveFailure } from '../../app/components/saveFailure';
 import { C } from '../../app/components/tokens';
 import { useClosePage } from '../../app/navigation/pageLife';
 import {
@@ -35,7 +37,8 @@ export default function LearningSettingsPage({ profileId }: LearningSettingsArgs
     container.notifier<DailyTaskNotifier>(dailyTaskProvider).backfillTodayCache(profileId, reason);
   const write = async (change: (p: Profile) => Profile) => {
     const p = currentProfile();
-    if (p) await notifier().updateProfile(change(p));
+    if (p && !(await notifier().updateProfile(change(p))))
+      showSaveFailure(container.read<ProfileState>(profileProvider).error);
   };
 
   const toggleReminder = async (value: boolean) => {

@@ -9,6 +9,7 @@ import type { Profile } from '../../data/records';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
 import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
+import { DatabaseException } from '../../platform/db';
 import { showPage } from '../profile/pageTestHost';
 
 const dao = new ProfileDao();
@@ -58,15 +59,32 @@ describe('ProfileCreatePage: creating', () => {
     expect(snackBars.shown?.message).toBe('创建成功');
   });
 
-  it('a name already used leaves the page open with its input and no message', async () => {
+  it('a name already used says so and leaves the page open with its input', async () => {
     const { nav } = await showPage('/profile/create');
     await typeName('小明');
     await userEvent.click(page().getByText('创建档案'));
-    await waitFor(() => expect(page().getByText('创建档案')).toBeTruthy());
+    await waitFor(() => expect(snackBars.shown?.message).toBe('档案名称已存在'));
     expect(nav.currentLocation).toBe('/profile/create');
     expect(nameField().value).toBe('小明');
-    expect(snackBars.shown).toBeNull();
     expect(await dao.getAllProfiles()).toHaveLength(1);
+  });
+
+  it('a write the database refuses shows a Chinese reason, keeps the input and stores nothing', async () => {
+    const { nav } = await showPage('/profile/create');
+    vi.spyOn(ProfileDao.prototype, 'insert').mockRejectedValue(
+      new DatabaseException(
+        'SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811',
+        'SQLITE_CONSTRAINT_TRIGGER',
+      ),
+    );
+    await typeName('小红');
+    await userEvent.click(page().getByText('创建档案'));
+    await waitFor(() => expect(snackBars.shown?.message).toBe('创建档案失败: 本地数据读写出错，请重试'));
+    expect(snackBars.shown?.message).not.toContain('SQLITE');
+    expect(nav.currentLocation).toBe('/profile/create');
+    expect(nameField().value).toBe('小红');
+    vi.restoreAllMocks();
+    expect((await dao.getAllProfiles()).map((p) => p.name)).toEqual(['小明']);
   });
 
   it('two quick presses make one call', async () => {

@@ -11,11 +11,10 @@ import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
 import type { ProfileCreateArgs } from '../../app/router/routeArgs';
 import { useContainer } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
-import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
+import { errorText } from '../../data/state/errors';
+import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { showSnack } from '../profile/profileActions';
 import { gradeIndexOf, gradeLabelOf, gradeLabels, validateNickname } from '../profile/profileRules';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function ProfileCreatePage(props: ProfileCreateArgs) {
   const editing = props.profile;
@@ -92,6 +91,10 @@ export default function ProfileCreatePage(props: ProfileCreateArgs) {
       if (ok && life.alive()) {
         close(true);
         showSnack(isEditing ? '修改成功' : '创建成功');
+      } else if (!ok && life.alive()) {
+        // A refusal or a failed write is said, and the form stays as typed.
+        const reason = container.read<ProfileState>(profileProvider).error;
+        showSnack(reason ?? `${isEditing ? '修改' : '创建'}失败`, life);
       }
     } catch (e) {
       if (life.alive()) showSnack(`${isEditing ? '修改' : '创建'}失败: ${errorText(e)}`, life);

@@ -35,7 +35,9 @@ export default function ProfileListPage(_props: Record<string, unknown>) {
     });
     if (answer !== true || !life.alive()) return;
     const ok = await notifier().deleteProfile(profile.id);
-    if (ok && life.alive()) showSnack('删除成功', life);
+    if (!life.alive()) return;
+    if (ok) showSnack('删除成功', life);
+    else showSnack(container.read<ProfileState>(profileProvider).error ?? '删除失败，请重试', life);
   };
 
   const showProfileMenu = async (profile: Profile) => {

@@ -434,7 +434,8 @@ describe('into a new special plan', () => {
       },
     );
     await h.service.submit(form({ source: 'mistake' }, { words: drafts('山') }));
-    expect(h.messages).toEqual([['操作失败：disk full', 'error']]);
+    // The technical text is logged; the parent reads a Chinese one.
+    expect(h.messages).toEqual([['操作失败：本地数据读写出错，请重试', 'error']]);
     expect(h.submitting).toEqual([true, false]);
   });
 });

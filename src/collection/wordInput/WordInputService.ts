@@ -1,5 +1,7 @@
 // The three roads of word entry: into the daily plan, into a new special plan, into a target plan.
+
 import { Plan, PlanType } from '../../data/records';
+import { errorText } from '../../data/state/errors';
 import { log } from '../../platform/logger';
 import type { WordInputData } from '../models';
 import {
@@ -48,10 +50,9 @@ export interface WordInputView {
   go(location: string, extra?: unknown): void;
 }
 
-/** "操作失败：" + the error's own text. */
+/** "操作失败：" + the error's text, in Chinese (a SQLite or browser text is logged, not shown). */
 export function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+  return errorText(e);
 }
 
 export class WordInputService {

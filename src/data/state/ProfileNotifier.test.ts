@@ -9,7 +9,7 @@ import type { Profile } from '../records/profile';
 import { DefaultDataService } from './DefaultDataService';
 import {
   activeProfileProvider,
-  type ProfileNotifier,
+  ProfileNotifier,
   ProfileState,
   profileListProvider,
   profileProvider,
@@ -94,6 +94,16 @@ describe('first start and the fallback profile', () => {
     expect(state.activeProfile?.id).toBe(id);
     expect(container.read<Profile | null>(activeProfileProvider)?.name).toBe('宝贝');
     expect(container.read<readonly Profile[]>(profileListProvider)).toHaveLength(1);
+  });
+
+  it('a fallback that cannot be written is an error, not an empty list ("添加孩子")', async () => {
+    const defaults = new DefaultDataService();
+    defaults.ensureDefaultProfile = () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error'));
+    const n = new ProfileNotifier({ defaults });
+    await n.loadProfiles();
+    expect(n.state.isLoading).toBe(false);
+    expect(n.state.profiles).toEqual([]);
+    expect(n.state.error).toBe('加载档案失败: 本地数据读写出错，请重试');
   });
 
   it('creates nothing when every profile row is soft-deleted', async () => {

@@ -2,10 +2,10 @@
 // browser's texts (logged where they are caught) are replaced by a plain Chinese one.
 const HAN = /[\u3400-\u9fff]/;
 const TECHNICAL = /SQLITE_|sqlite3|Failed to execute|DOMException|TypeError|ReferenceError|Cannot read/i;
-const DATABASE = /SQLITE|sqlite|database|DatabaseException|OPFS|AccessHandle|Quota/i;
+const DATABASE = /SQLITE|sqlite|database|DatabaseException|OPFS|AccessHandle|Quota|disk|storage/i;
 
 export const DATABASE_FAILURE_TEXT = '本地数据读写出错，请重试';
-export const GENERIC_FAILURE_TEXT = '操作失败，请稍后重试';
+export const GENERIC_FAILURE_TEXT = '请稍后重试';
 
 /** The text of a failure as it follows a Chinese prefix in a state's error. */
 export function errorText(e: unknown): string {
