@@ -4,8 +4,12 @@ import { snackBarOffset } from './AppRoot';
 
 describe('snackBarOffset', () => {
   it.each([
-    ['/home', '60px'],
+    // above the tab bar and the home tab's round add button
+    ['/home', '124px'],
     ['/mistakes?x=1', '60px'],
+    ['/profile', '60px'],
+    // above word entry's save button
+    ['/input/word', '72px'],
     // the daily task page's own bottom button stays uncovered
     ['/task/daily', '72px'],
     ['/task/daily?from=home', '72px'],

@@ -19,12 +19,19 @@ export const APP_TITLE = '芽芽字';
 const PAGE_BOTTOM_BARS: Readonly<Record<string, number>> = {
   // "完成今日任务": 12 + 48 + 12
   '/task/daily': 72,
+  // word entry's save button: 12 + 48 + 12
+  '/input/word': 72,
 };
+
+const TAB_BAR = 60;
+// The home tab's round add button: 16 above the tab bar, 48 high.
+const TAB_BOTTOM_BUTTONS: Readonly<Record<string, number>> = { '/home': 16 + 48 };
 
 /** How far the snack bars sit above the bottom edge at a location: above the tab bar or a page's bar. */
 export function snackBarOffset(location: string): string {
-  if (isTabLocation(location)) return '60px';
-  return `${PAGE_BOTTOM_BARS[pathOf(location)] ?? 0}px`;
+  const path = pathOf(location);
+  if (isTabLocation(location)) return `${TAB_BAR + (TAB_BOTTOM_BUTTONS[path] ?? 0)}px`;
+  return `${PAGE_BOTTOM_BARS[path] ?? 0}px`;
 }
 
 function DatabaseGateLayer() {
