@@ -124,3 +124,39 @@ it('pinyin tone marks sit over their vowels in the app font', async () => {
   expect(used.size).toBeGreaterThan(0);
   expect([...used].filter((f) => /Noto Sans SC/i.test(f))).toEqual([]);
 });
+
+type UiWindow = Window & {
+  __app?: {
+    nav?: { push(location: string): Promise<unknown> };
+    ui?: { showToast(message: string): void };
+  };
+};
+
+it('field hints are grey, and a snack bar on the home tab leaves the add button free', async () => {
+  app = await launchApp({ path: '/' });
+  await toHome(app);
+  const { page } = app;
+
+  await page.evaluate(() => (window as UiWindow).__app?.ui?.showToast('已保存'));
+  const snack = page.getByText('已保存');
+  await snack.waitFor({ state: 'visible' });
+  const add = topFrame(page).getByRole('button', { name: '添加词汇' });
+  const [s, a] = [await snack.boundingBox(), await add.boundingBox()];
+  if (!s || !a) throw new Error('snack bar or add button not laid out');
+  expect(s.y + s.height).toBeLessThanOrEqual(a.y);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/foundation-04-home-snack.png` });
+
+  // The push completes when the page closes: not awaited here.
+  await page.evaluate(() => {
+    void (window as UiWindow).__app?.nav?.push('/profile/create');
+  });
+  await expectTop(page, '/profile/create');
+  const field = topFrame(page).getByLabel('昵称');
+  const colours = await field.evaluate((el) => {
+    const hint = getComputedStyle(el, '::placeholder');
+    return { hint: hint.webkitTextFillColor, text: getComputedStyle(el).webkitTextFillColor };
+  });
+  // The theme's hint colour, not the text colour.
+  expect(colours).toEqual({ hint: 'rgb(139, 154, 139)', text: 'rgb(44, 62, 44)' });
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/foundation-05-hint.png` });
+});
