@@ -13,6 +13,7 @@ import { whenLoaded } from '../../data/state/testing';
 import { freshDatabase, makeProfile, releaseDatabase } from '../../data/testing';
 import { dailyTaskProvider } from '../../engine/dailyTask';
 import type { Database } from '../../platform/db';
+import { DatabaseException } from '../../platform/db';
 import { MemoryFiles, setFiles } from '../../platform/files';
 import { type KeyValue, MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
 import { snackBars } from '../components/snackBar';
@@ -183,6 +184,34 @@ describe('SettingsPage', () => {
     expect((await stored())?.dailyLoadLimit).toBe(11);
     expect(backfills).toEqual([['p1', 'daily_load_limit_changed']]);
     expect(subtitle('每日任务字词上限')).toBe('11 个/天');
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a write that is refused',
+      () => vi.spyOn(ProfileDao.prototype, 'update').mockResolvedValue(false),
+      '档案更新失败',
+    ],
+    [
+      'a write that fails in the database',
+      () =>
+        vi
+          .spyOn(ProfileDao.prototype, 'update')
+          .mockRejectedValue(new DatabaseException('SQLITE_BUSY: database is locked', 'SQLITE_BUSY')),
+      '更新档案失败: 本地数据读写出错，请重试',
+    ],
+  ])('%s: the limit dialog stays with the number chosen and says why', async (_n, fail, text) => {
+    await setup({ id: 'p1', dailyLoadLimit: 10 });
+    fail();
+    await userEvent.click(row('每日任务字词上限'));
+    const dialog = await screen.findByRole('dialog', { name: '设置每日任务上限' });
+    await userEvent.click(within(dialog).getByRole('button', { name: '增加' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }));
+    await vi.waitFor(() => expect(snackBars.shown?.message).toBe(text));
+    expect(screen.getByRole('dialog', { name: '设置每日任务上限' }).textContent).toContain('11');
+    vi.restoreAllMocks();
+    expect((await stored())?.dailyLoadLimit).toBe(10);
+    expect(backfills).toEqual([]);
   });
 
   it.each([
