@@ -6,8 +6,9 @@ import './app/theme/theme.css';
 import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
-import { startLoading } from './app/launch/appStart';
+import { afterFirstScreen, startLoading } from './app/launch/appStart';
 import { appNavigator, attachBrowserHistory, handleBack } from './app/navigation/navigator';
+import { preloadTabPages } from './app/router/AppRouter';
 import { appContainer } from './app/state';
 import { installCloudServices } from './cloud/wiring';
 import { listenToBackButton } from './platform/backButton';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
   if (!el) throw new Error('缺少 #root 元素');
   createRoot(el).render(<AppRoot />);
   registerServiceWorker();
+  void afterFirstScreen(async () => preloadTabPages());
 }
 
 void main();

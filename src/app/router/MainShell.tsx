@@ -8,6 +8,7 @@ import {
   useMemo,
   useState,
 } from 'react';
+import { LoadingView } from '../components/StateViews';
 import type { AppNavigator } from '../navigation/navigator';
 import { lifeOf, PageContext, useNavigator } from '../navigation/pageLife';
 import { Icon } from '../theme/Icon';
@@ -62,8 +63,8 @@ function TabPageFrame({ children }: { children: ReactNode }) {
     () => (outer ? { entry: outer.entry, navigator: outer.navigator, life: lifeOf(controller) } : null),
     [outer, controller],
   );
-  // A tab page still loading leaves the bar in place.
-  const page = <Suspense fallback={null}>{children}</Suspense>;
+  // A tab page still loading shows the loading view, with the bar in place.
+  const page = <Suspense fallback={<LoadingView message="加载中..." />}>{children}</Suspense>;
   return value ? <PageContext.Provider value={value}>{page}</PageContext.Provider> : page;
 }
 
