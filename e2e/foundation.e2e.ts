@@ -29,7 +29,10 @@ type Counts = { profiles: number; words: number; links: number };
 
 function counts(page: Page): Promise<Counts> {
   return page.evaluate(async () => {
-    const q = async (sql: string) => Number(((await window.__app?.query(sql, []))?.[0] as { c: number }).c);
+    const q = async (sql: string) => {
+      const rows = (await window.__app?.query(sql, [])) as { c: number }[] | undefined;
+      return Number(rows?.[0]?.c);
+    };
     return {
       profiles: await q('SELECT count(*) AS c FROM profiles'),
       words: await q('SELECT count(*) AS c FROM words'),

@@ -250,7 +250,7 @@ function LimitDialog({
  */
 export function showDailyLimitDialog(
   initial: number,
-  save: (limit: number) => Promise<boolean | undefined | void>,
+  save: (limit: number) => Promise<unknown>,
 ): Promise<void> {
   return openOverlay<void>((close) => (
     <LimitDialog
