@@ -63,7 +63,8 @@ async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) throw new Error('缺少 #root 元素');
   createRoot(el).render(<AppRoot />);
-  registerServiceWorker();
+  // The offline cache fills after the first page, never during the start.
+  void afterFirstScreen(async () => registerServiceWorker());
   void afterFirstScreen(async () => preloadTabPages());
 }
 
