@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { whenLoaded } from '../../data/state/testing';
@@ -66,8 +66,7 @@ describe('asking once the first profile exists', () => {
     expect(asked).toEqual([]);
     await new ProfileDao().insert(makeProfile({ id: 'p2', name: '小红' }));
     await container.notifier<{ loadProfiles(): Promise<void> }>(profileProvider).loadProfiles();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(asked).toEqual(['persist']);
+    await vi.waitFor(() => expect(asked).toEqual(['persist']));
     stop();
   });
 });
