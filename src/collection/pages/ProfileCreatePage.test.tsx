@@ -87,6 +87,19 @@ describe('ProfileCreatePage: creating', () => {
     expect((await dao.getAllProfiles()).map((p) => p.name)).toEqual(['小明']);
   });
 
+  it('a new profile that cannot be made active is not left behind half-made', async () => {
+    const { nav } = await showPage('/profile/create');
+    vi.spyOn(ProfileDao.prototype, 'setActiveProfile').mockResolvedValue(false);
+    await typeName('小红');
+    await userEvent.click(page().getByText('创建档案'));
+    await waitFor(() => expect(snackBars.shown?.message).toBe('创建档案失败: 新档案无法设为当前档案'));
+    expect(nav.currentLocation).toBe('/profile/create');
+    expect(nameField().value).toBe('小红');
+    vi.restoreAllMocks();
+    expect((await dao.getAllProfiles()).map((p) => p.name)).toEqual(['小明']);
+    expect((await dao.getActiveProfile())?.id).toBe('p1');
+  });
+
   it('two quick presses make one call', async () => {
     const { container } = await showPage('/profile/create');
     const notifier = container.notifier<ProfileNotifier>(profileProvider);

@@ -148,8 +148,12 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
         return false;
       }
       const profile = Profile.create({ id: newUuid(), name, grade });
-      await profileDao.insert(profile);
-      await profileDao.setActiveProfile(profile.id);
+      // The profile and its activation in one transaction: a failure leaves no inactive half.
+      await DatabaseHelper.transaction(async (tx) => {
+        const profiles = new ProfileDao(tx);
+        await profiles.insert(profile);
+        if (!(await profiles.setActiveProfile(profile.id))) throw new Error('新档案无法设为当前档案');
+      });
       try {
         await planDao.insertPlan(Plan.dailyConsolidate({ id: newUuid(), profileId: profile.id }));
         log.info('已为新档案创建默认每日巩固计划: ', name);
