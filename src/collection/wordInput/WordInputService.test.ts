@@ -550,7 +550,8 @@ describe('an entry is stored whole or not at all', () => {
       const h = harness(params);
       await h.service.submit(form(params, { words: drafts('山', '水', '火'), ...patch }));
       expect(h.messages).toHaveLength(1);
-      expect(h.messages[0][0]).toMatch(/^操作失败：.*disk full/);
+      // SQLite's text is logged; the parent reads a Chinese one.
+      expect(h.messages[0][0]).toBe('操作失败：本地数据读写出错，请重试');
       expect(await db.rawQuery('SELECT id FROM plans ORDER BY id')).toEqual(before);
       expect(await wordRows()).toEqual([]);
       expect(await linkRows()).toEqual([]);
