@@ -163,3 +163,22 @@ it('field hints are grey, and a snack bar on the home tab leaves the add button 
   expect(colours).toEqual({ hint: 'rgb(139, 154, 139)', text: 'rgb(44, 62, 44)' });
   await page.screenshot({ path: `${SCREENSHOT_DIR}/foundation-05-hint.png` });
 });
+
+it('a database that cannot open shows why with a retry, and the retry starts the app with nothing made over it', async () => {
+  // Opened first on an address outside the app, so the app's first start is the one below.
+  app = await launchApp({ path: '/yzx/api/none', waitForApp: false });
+  const { page, context, url } = app;
+  await context.route('**/*.wasm', (r) => r.abort());
+  await page.goto(`${url}/`, { waitUntil: 'load' });
+  const gate = page.getByTestId('database-gate');
+  await gate.waitFor({ state: 'visible', timeout: 20000 });
+  expect(await gate.textContent()).toContain('数据库无法打开');
+  expect(await gate.textContent()).toContain('本地数据文件无法读取，请重试');
+  expect(await gate.textContent()).not.toMatch(/wasm|Failed|Error/);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/foundation-06-database-failed.png` });
+  await context.unroute('**/*.wasm');
+  await gate.getByRole('button', { name: '重试' }).tap();
+  await gate.waitFor({ state: 'detached', timeout: 20000 });
+  await toHome(app);
+  expect(await counts(page)).toEqual({ profiles: 1, words: 0, links: 0 });
+});

@@ -45,7 +45,7 @@ export function DatabaseGatePage({
       <p style={{ ...textStyles.bodyLarge, margin: 0, color: palette.secondaryText }}>
         {elsewhere ? OPEN_ELSEWHERE_TEXT : state.reason}
       </p>
-      {!elsewhere && <AppButton text="重试" onPressed={onRetry} />}
+      {!elsewhere && <AppButton text="重试" width={200} onPressed={onRetry} />}
     </div>
   );
 }
