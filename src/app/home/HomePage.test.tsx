@@ -245,7 +245,7 @@ describe('the add sheet', () => {
     expect(within(sheet).getByText('手动输入词汇和拼音')).toBeTruthy();
     await userEvent.click(within(sheet).getByText(title));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(nav.currentLocation).toBe(location);
+    await waitFor(() => expect(nav.currentLocation).toBe(location));
     expect(nav.top.extra).toEqual(extra);
   });
 

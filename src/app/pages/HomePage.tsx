@@ -1,7 +1,6 @@
 // The first tab: today's task and the plans of the active child, and the way to add words.
 import { PullToRefresh } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useCallback, useEffect } from 'react';
-import { requireLogin } from '../../cloud/auth/requireLogin';
 import { PlanCard } from '../../collection/plan/PlanCard';
 import { ProfileSwitcher } from '../../collection/profile/ProfileSwitcher';
 import { type PlanState, planProvider } from '../../data/state/PlanNotifier';
@@ -264,6 +263,8 @@ export default function HomePage() {
 
   // photo capture and textbook import need an account
   const openSignedIn = async (path: string, feature: string, directToLogin: boolean) => {
+    // The sign-in code (and the server client) loads with the first such tap, not with the home page.
+    const { requireLogin } = await import('../../cloud/auth/requireLogin');
     if (!(await requireLogin({ alive: life.alive, navigator }, container, feature, directToLogin))) return;
     if (life.alive()) void navigator.push(path);
   };
