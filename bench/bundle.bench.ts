@@ -16,6 +16,8 @@ const HEAVY: [string, RegExp][] = [
   ['echarts', /node_modules\/(echarts|zrender)\//],
   ['pdfjs', /node_modules\/pdfjs-dist\//],
   ['sqlite-wasm', /node_modules\/@sqlite\.org\/sqlite-wasm\//],
+  // the server client: loaded with the first request, after the first page
+  ['axios', /node_modules\/axios\//],
 ];
 
 interface ChunkInfo {
