@@ -1,7 +1,7 @@
 // The root of the interface: the watchers around the page stack and the overlay and toast layers.
 import { type CSSProperties, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { ToastHost } from './components/ToastHost';
-import { startLoading } from './launch/appStart';
+import { firstScreenShown, startLoading } from './launch/appStart';
 import { DatabaseGatePage } from './launch/DatabaseGatePage';
 import { NavigatorHost } from './navigation/NavigatorHost';
 import { type AppNavigator, appNavigator } from './navigation/navigator';
@@ -52,6 +52,10 @@ export function AppRoot({
   const subscribe = useCallback((cb: () => void) => navigator.subscribe(cb), [navigator]);
   const current = useCallback(() => navigator.currentLocation, [navigator]);
   const location = useSyncExternalStore(subscribe, current, current);
+  // Any page but the splash is a first page up (a start at another address has no splash).
+  useEffect(() => {
+    if (pathOf(location) !== '/') firstScreenShown();
+  }, [location]);
   const toastLayer = { '--yz-snackbar-offset': snackBarOffset(location) } as CSSProperties;
   return (
     <ProviderScope container={container}>

@@ -13,9 +13,17 @@ export interface Clock {
   sinceStart?(): number;
 }
 
+// The document timeline counts from the page's navigation start like performance.now(), and is
+// left alone by the fake clocks of browser tests, which also shift performance.now() itself.
+function sinceNavigationStart(): number {
+  if (typeof document === 'undefined') return 0;
+  const t = document.timeline?.currentTime;
+  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+}
+
 export const systemClock: Clock = {
   now: () => Date.now(),
-  sinceStart: () => (typeof performance === 'undefined' ? 0 : performance.now()),
+  sinceStart: () => sinceNavigationStart(),
   sleep: (ms) => new Promise((r) => globalThis.setTimeout(r, ms)),
   setTimeout(fn, ms) {
     const h = globalThis.setTimeout(fn, ms);
