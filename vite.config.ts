@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -66,8 +66,33 @@ const pwa = VitePWA({
   },
 });
 
+// The database worker starts from an inline script at the top of index.html: the database engine
+// downloads and compiles while the first script is still fetched and parsed. The app takes that
+// worker over (src/app/launch/earlyWorker.ts starts one itself where this script did not run).
+function startDatabaseWorkerEarly(): Plugin {
+  let base = '/';
+  return {
+    name: 'yayazi-early-database-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const file = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)worker-[\w-]+\.js$/.test(f));
+        if (!file) return html;
+        const src = JSON.stringify(`${base}${file}`);
+        const script = `<script>try{window.__yzDatabaseWorker=new Worker(${src},{type:"module",name:"yayazi-db"})}catch(e){}</script>`;
+        // Right after the charset, before anything that could hold the parser up.
+        return html.replace(/(<meta charset="UTF-8"\s*\/?>)/i, `$1\n    ${script}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, startDatabaseWorkerEarly()],
   publicDir: 'public',
   // sqlite-wasm finds its .wasm next to itself; pre-bundling would lose it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
