@@ -40,10 +40,17 @@ export function profilesLoaded(container: ProviderContainer): Promise<ProfileSta
 
 let startLoad: Promise<void> | null = null;
 
-/** Loads the profiles, then today's task and the plans; the first home page takes it over. */
-export function loadHomeAtStart(container: ProviderContainer): Promise<void> {
+/**
+ * Loads the profiles, then (once `taskMayLoad` has settled) today's task and the plans; the first
+ * home page takes it over.
+ */
+export function loadHomeAtStart(
+  container: ProviderContainer,
+  taskMayLoad: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   const run = (async () => {
     const profiles = await profilesLoaded(container);
+    await taskMayLoad.catch(() => undefined);
     if (profiles.activeProfile) await refreshHome(container);
   })();
   startLoad = run;

@@ -1,5 +1,6 @@
 // What the start loads while the splash is shown: the database (in the tab that holds it), the
 // profiles, today's task and the plans; and the request to keep the storage once a child exists.
+import { KeyValueStore } from '../../data/KeyValueStore';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { log } from '../../platform/logger';
 import { loadHomeAtStart } from '../home/homeLoad';
@@ -56,6 +57,21 @@ function loadWebFontLater(): void {
   void afterFirstScreen(() => import('../theme/fonts')).catch((e) => log.info('加载网页字体失败: ', e));
 }
 
+/**
+ * With no account on this device today's task loads at once. With one, it waits until the start
+ * has begun the account's sync (the first page is up after the sign-in check), so that a day
+ * finished on another phone is pulled and read, not met by a new day made here beside it.
+ */
+async function todayTaskMayLoad(): Promise<void> {
+  let account = true;
+  try {
+    account = (await new KeyValueStore().getCurrentUserId()) !== null;
+  } catch (e) {
+    log.info('读取当前账号失败: ', e);
+  }
+  if (account) await shown;
+}
+
 const started = new WeakMap<ProviderContainer, Promise<void>>();
 
 /** Starts the loading once per container; the retry of a failed database open starts it again. */
@@ -67,7 +83,7 @@ export function startLoading(container: ProviderContainer, again = false): Promi
     if (!ready) return;
     if (again) await container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
     persistOnceProfilesExist(container);
-    await loadHomeAtStart(container);
+    await loadHomeAtStart(container, todayTaskMayLoad());
   })().catch((e) => log.error('启动加载失败: ', e));
   loadWebFontLater();
   started.set(container, run);
