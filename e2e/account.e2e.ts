@@ -1,7 +1,7 @@
 // The account in Chromium against the fake server: sign-up by SMS code after a click captcha, the
 // first password, sign-out and sign-in by password; wrong and expired codes and a wrong captcha;
 // a password reset; sign-out with unsynced rows; account deletion; the sign-in gates.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captchaTapPoints, lastCaptcha } from '../test/fake-server/captcha';
 import { accounts, addAccount } from '../test/fake-server/routes/auth';
@@ -76,6 +76,16 @@ async function agreeIfAsked(page: Page, shot?: () => Promise<void>): Promise<voi
 
 const loginPage = (page: Page) => topFrame(page);
 
+/** The code button stands level with the code field beside it, as tall as it within a pixel or two. */
+async function expectLevelWithField(field: Locator, button: Locator): Promise<void> {
+  const f = await field.boundingBox();
+  const b = await button.boundingBox();
+  if (!f || !b) throw new Error('code field or button not laid out');
+  expect(Math.abs(f.y + f.height / 2 - (b.y + b.height / 2))).toBeLessThanOrEqual(1);
+  expect(Math.abs(f.height - b.height)).toBeLessThanOrEqual(2);
+  expect(b.x).toBeGreaterThanOrEqual(f.x + f.width);
+}
+
 describe('account', () => {
   it('signs up by SMS code, sets a password, signs out and signs in with the password', async () => {
     app = await launchApp({ path: '/login' });
@@ -96,6 +106,7 @@ describe('account', () => {
     await toastSays(page, '验证码已发送');
     await expect.poll(() => login.getByTestId('send-code').textContent(), WAIT).toMatch(/^(60|59)s$/);
     expect(await login.getByTestId('send-code').isDisabled()).toBe(true);
+    await expectLevelWithField(login.getByPlaceholder('请输入验证码'), login.getByTestId('send-code'));
     await snap(app, 'account-02-login-code');
 
     const code = lastSmsCode(app.server.app, PHONE);
@@ -232,6 +243,7 @@ describe('account', () => {
     for (const m of ['请输入正确的手机号', '请输入6位验证码', '请输入密码', '请确认新密码'])
       await shows(reset.getByText(m));
     await snap(app, 'account-05-reset-errors');
+    await expectLevelWithField(reset.getByPlaceholder('请输入6位验证码'), reset.getByTestId('send-code'));
     await reset.getByPlaceholder('请输入手机号').fill(PHONE);
     // this time the server hands out a text captcha: its characters are typed
     app.server.app.state.set('captcha.type', 'text');
@@ -309,6 +321,7 @@ describe('account', () => {
     await shows(dialog);
     expect(await dialog.getByTestId('send-code').isDisabled()).toBe(true);
     expect(await dialog.getByRole('button', { name: '确认注销' }).isDisabled()).toBe(true);
+    await expectLevelWithField(dialog.getByPlaceholder('6位验证码'), dialog.getByTestId('send-code'));
     await dialog.getByPlaceholder('输入 DELETE').fill(' delete ');
     await dialog.getByRole('button', { name: '获取验证码' }).tap();
     await solveCaptcha(app);

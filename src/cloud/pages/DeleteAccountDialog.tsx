@@ -148,10 +148,10 @@ export function DeleteAccountDialog({
       <div style={{ fontSize: 18, fontWeight: 600, color: C.text }}>注销账号确认</div>
       <div style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ fontSize: 14, color: C.text }}>请输入 DELETE 并完成短信验证以注销</div>
-        <AppTextField controller={word} hint="输入 DELETE" keyboardKind="text" autofocus dense />
+        <AppTextField controller={word} hint="输入 DELETE" keyboardKind="text" autofocus />
         <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <AppTextField controller={code} hint="6位验证码" keyboardKind="number" dense />
+            <AppTextField controller={code} hint="6位验证码" keyboardKind="number" />
           </div>
           <SendCodeButton
             label={sendButtonLabel(isSending, countdown)}

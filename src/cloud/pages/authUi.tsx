@@ -138,6 +138,8 @@ export function SendCodeButton({
   const style: CSSProperties = {
     width,
     height: 48,
+    // centred beside the 50-pixel text field it follows (48 plus its border)
+    marginTop: 1,
     flexShrink: 0,
     borderRadius: 8,
     fontSize: 14,
