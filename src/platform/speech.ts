@@ -42,6 +42,9 @@ export function pickChineseVoice<V extends { lang: string; localService?: boolea
 
 class BrowserSpeech implements SpeechPort {
   private voices: SpeechSynthesisVoice[] = [];
+  // Chromium drops the end event of an utterance nothing refers to any more, so the promise of
+  // speak() would never settle: each one is held here until it has ended.
+  private readonly pending = new Set<SpeechSynthesisUtterance>();
 
   private get synth(): SpeechSynthesis | null {
     return typeof window !== 'undefined' && 'speechSynthesis' in window ? window.speechSynthesis : null;
@@ -84,11 +87,16 @@ class BrowserSpeech implements SpeechPort {
       if (voice) u.voice = voice;
       u.rate = options.rate;
       u.volume = options.volume;
-      u.onend = () => resolve();
+      u.onend = () => {
+        this.pending.delete(u);
+        resolve();
+      };
       u.onerror = (e) => {
+        this.pending.delete(u);
         if (e.error === 'interrupted' || e.error === 'canceled') resolve();
         else reject(new Error(`语音播报失败: ${e.error}`));
       };
+      this.pending.add(u);
       synth.speak(u);
     });
   }
