@@ -22,9 +22,12 @@ function hideKeyboard(): void {
 export function DeleteAccountDialog({
   container,
   close,
+  onDeleting,
 }: {
   container: ProviderContainer;
   close: (result: boolean) => void;
+  /** Told of each deletion request: whether the server deleted the account. */
+  onDeleting?: (deleted: Promise<boolean>) => void;
 }) {
   const notifier = container.notifier<AuthNotifier>(authProvider);
   const word = useMemo(() => new TextFieldController(), []);
@@ -104,7 +107,9 @@ export function DeleteAccountDialog({
     setDeleting(true);
     setError(null);
     try {
-      const r = await notifier.deleteAccount(code.text.trim());
+      const request = notifier.deleteAccount(code.text.trim());
+      onDeleting?.(request.then((r) => r.isSuccess).catch(() => false));
+      const r = await request;
       if (!open.current) return;
       if (!r.isSuccess) {
         setDeleting(false);
@@ -190,8 +195,22 @@ export function DeleteAccountDialog({
 }
 
 /** True after the server deleted the account; false from "取消"; undefined when left by back. */
-export function showDeleteAccountDialog(container: ProviderContainer): Promise<boolean | undefined> {
-  return openOverlay<boolean>((close) => <DeleteAccountDialog container={container} close={close} />, {
-    barrierDismissible: false,
-  }).result;
+export async function showDeleteAccountDialog(container: ProviderContainer): Promise<boolean | undefined> {
+  const seen: { deletion?: Promise<boolean> } = {};
+  const result = await openOverlay<boolean>(
+    (close) => (
+      <DeleteAccountDialog
+        container={container}
+        close={close}
+        onDeleting={(deleted) => {
+          seen.deletion = deleted;
+        }}
+      />
+    ),
+    { barrierDismissible: false },
+  ).result;
+  // Back during "注销中..." closes the dialog but not the request: a deletion that went through
+  // has signed out and emptied the device, so it still counts.
+  if (result === undefined && seen.deletion && (await seen.deletion)) return true;
+  return result;
 }

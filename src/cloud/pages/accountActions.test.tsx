@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../app/components/snackBar';
-import { AppNavigator } from '../../app/navigation/navigator';
+import { AppNavigator, handleBack } from '../../app/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
 import { lifeOf } from '../../app/navigation/pageLife';
 import { ProviderContainer } from '../../app/state';
@@ -103,6 +103,35 @@ describe('account deletion', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: '取消' }));
     await act(() => done);
     expect(nav.currentLocation).toBe('/settings');
+  });
+
+  it.each([
+    ['went through: the device is signed out, so "/login"', true, '/login'],
+    ['was refused: still on the settings page', false, '/settings'],
+  ])('back during "注销中..." closes the dialog; a deletion that %s', async (_, deleted, location) => {
+    let answer!: (r: ApiResponse<void>) => void;
+    const deleteAccount = vi
+      .spyOn(c.notifier<AuthNotifier>(authProvider), 'deleteAccount')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const done = confirmDeleteAccount(life(), c, nav);
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: '注销账号' })).getByRole('button', { name: '继续' }),
+    );
+    const dialog = await screen.findByRole('dialog', { name: '注销账号确认' });
+    await userEvent.type(within(dialog).getByPlaceholderText('输入 DELETE'), 'DELETE');
+    await userEvent.type(within(dialog).getByPlaceholderText('6位验证码'), '123456');
+    await userEvent.click(within(dialog).getByRole('button', { name: '确认注销' }));
+    await within(dialog).findByRole('button', { name: '注销中...' });
+    act(() => {
+      expect(handleBack(nav)).toBe(true);
+    });
+    expect(screen.queryByRole('dialog', { name: '注销账号确认' })).toBeNull();
+    await act(async () =>
+      answer(deleted ? ApiResponse.success(null, '账号已注销') : ApiResponse.error(400, '验证码错误')),
+    );
+    await act(() => done);
+    expect(deleteAccount).toHaveBeenCalledWith('123456');
+    expect(nav.currentLocation).toBe(location);
   });
 
   function showDialog(notifier: Partial<AuthNotifier>) {
