@@ -77,6 +77,33 @@ describe('confirmLogout', () => {
     if (!signedOut) expect(snackBars.shown?.message).toBe('仍有未同步数据，请稍后重试');
   });
 
+  it('"同步并退出" while a run is under way: the rows it sends count, so the user signs out', async () => {
+    const sync = c.read<SyncService>(syncServiceProvider);
+    let runEnded = false;
+    let endRun!: () => void;
+    vi.spyOn(sync, 'countUnsyncedRows').mockImplementation(async () => (runEnded ? 0 : 3));
+    vi.spyOn(sync, 'whenIdle').mockReturnValue(
+      new Promise<void>((resolve) => {
+        endRun = () => {
+          runEnded = true;
+          resolve();
+        };
+      }),
+    );
+    // a second run while one is under way returns at once
+    vi.spyOn(sync, 'syncAll').mockImplementation(async () =>
+      runEnded ? { pushed: true, pulled: true, stopped: false } : null,
+    );
+    const logout = vi.spyOn(c.notifier<AuthNotifier>(authProvider), 'logout').mockResolvedValue(true);
+    const done = confirmLogout(life(), c, nav);
+    const dialog = await screen.findByRole('dialog', { name: '退出登录' });
+    await userEvent.click(within(dialog).getByRole('button', { name: '同步并退出' }));
+    await act(async () => endRun());
+    await act(() => done);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(nav.currentLocation).toBe('/login');
+  });
+
   it('"取消" keeps the user signed in; a failed sign-out stays on the page', async () => {
     const first = scripted([0]);
     const done = confirmLogout(life(), c, nav);

@@ -47,6 +47,8 @@ export async function confirmLogout(
     if (ok !== true || !life.alive()) return;
     const progress = accountProgressDialog();
     try {
+      // a run already under way (after a word entry, say) would make this one return at once
+      await sync.whenIdle();
       await sync.syncAll();
     } catch (e) {
       log.warn('退出前同步失败: ', e);
