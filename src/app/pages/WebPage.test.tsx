@@ -4,7 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import { snackBars } from '../components/snackBar';
-import WebPage, { allowedWebAddress, parseWebPageArgs, setWebHost, WEB_LOAD_TIMEOUT_MS } from './WebPage';
+import WebPage, {
+  allowedWebAddress,
+  parseWebPageArgs,
+  setWebHost,
+  setWebProbe,
+  WEB_LOAD_TIMEOUT_MS,
+} from './WebPage';
 
 const HOST = 'https://www.yayazi.cn';
 let clock: FakeClock;
@@ -13,12 +19,14 @@ beforeEach(() => {
   clock = new FakeClock(Date.UTC(2026, 2, 9));
   setClock(clock);
   setWebHost(HOST);
+  setWebProbe(async () => ({ reachable: true }));
 });
 
 afterEach(() => {
   cleanup();
   snackBars.clear();
   setWebHost(null);
+  setWebProbe(null);
   resetClock();
 });
 
@@ -97,5 +105,31 @@ describe('web page', () => {
     await userEvent.click(screen.getByRole('button', { name: '刷新' }));
     expect(frame()).not.toBe(first);
     expect(progressBar()).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<{ reachable: boolean }>]>([
+    ['a host that cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a page the host does not have', async () => ({ reachable: false })],
+  ])('%s fails even though the frame fired its load event', async (_, answer) => {
+    setWebProbe(answer);
+    render(<WebPage url={`${HOST}/terms.html`} title="用户协议" />);
+    fireEvent.load(frame() as HTMLIFrameElement);
+    await act(async () => {});
+    expect(frame()).toBeNull();
+    expect(screen.getByText('加载失败，请稍后重试')).toBeTruthy();
+    expect(snackBars.shown).toMatchObject({ title: '提示', message: '页面加载失败' });
+  });
+
+  it('a failed ask of a page already left behind changes nothing', async () => {
+    let fail!: () => void;
+    setWebProbe(() => new Promise((_, reject) => (fail = () => reject(new Error('aborted')))));
+    render(<WebPage url={`${HOST}/terms.html`} title="用户协议" />);
+    const old = fail;
+    setWebProbe(async () => ({ reachable: true }));
+    await userEvent.click(screen.getByRole('button', { name: '刷新' }));
+    fireEvent.load(frame() as HTMLIFrameElement);
+    await act(async () => old());
+    expect(frame()).toBeTruthy();
+    expect(screen.queryByText('加载失败，请稍后重试')).toBeNull();
   });
 });

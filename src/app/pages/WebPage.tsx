@@ -29,6 +29,30 @@ export function setWebHost(host: string | null): void {
   hostOverride = host;
 }
 
+/** Whether the address answers; rejects when it cannot be reached. */
+export type WebProbe = (address: string, signal: AbortSignal) => Promise<{ reachable: boolean }>;
+
+// A frame fires its load event for the browser's own error page too (host down, no network), so
+// the address is asked once beside it. Another origin's answer stays opaque: it only proves the
+// host is there; on the app's own origin an error status counts as a failed load.
+const fetchProbe: WebProbe = async (address, signal) => {
+  const r = await fetch(address, {
+    mode: 'no-cors',
+    cache: 'no-store',
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    signal,
+  });
+  return { reachable: r.type === 'opaque' || r.ok };
+};
+
+let probe: WebProbe = fetchProbe;
+
+/** Tests: another way to ask the address; null restores the browser's fetch. */
+export function setWebProbe(next: WebProbe | null): void {
+  probe = next ?? fetchProbe;
+}
+
 /** The address to show, or null: only https: addresses on the web host are framed. */
 export function allowedWebAddress(url: string, host: string = webHost()): string | null {
   try {
@@ -88,7 +112,19 @@ export default function WebPage({ url, title }: WebPageProps) {
     const timer = clock.setTimeout(() => {
       if (!finished.current) onLoadError();
     }, WEB_LOAD_TIMEOUT_MS);
-    return () => timer.cancel();
+    const asked = new AbortController();
+    probe(address, asked.signal).then(
+      ({ reachable }) => {
+        if (!reachable && !asked.signal.aborted) onLoadError();
+      },
+      () => {
+        if (!asked.signal.aborted) onLoadError();
+      },
+    );
+    return () => {
+      timer.cancel();
+      asked.abort();
+    };
   }, [address, loadKey, onLoadError]);
 
   const retry = () => {
