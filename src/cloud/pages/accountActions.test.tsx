@@ -58,11 +58,20 @@ describe('confirmLogout', () => {
     ['3 rows, 2 left after the run', [3, 2], '检测到有3条未同步数据。', '同步并退出', true, false],
     [
       'a count that fails is a warning, not zero',
-      [null, null],
+      [null, 0],
       '检测到可能有未同步数据。',
       '同步并退出',
       true,
       true,
+    ],
+    // signing out empties the tables: a recount that cannot tell keeps the data
+    [
+      'a recount that fails after the run keeps the user signed in',
+      [3, null],
+      '检测到有3条未同步数据。',
+      '同步并退出',
+      true,
+      false,
     ],
   ] as const)('%s', async (_, counts, message, confirm, synced, signedOut) => {
     const { syncAll, logout } = scripted([...counts]);

@@ -54,8 +54,9 @@ export async function confirmLogout(
       log.warn('退出前同步失败: ', e);
     }
     progress.close();
+    // signing out empties the tables, so a recount that cannot tell keeps the data
     const left = await countUnsynced(sync);
-    if (left !== null && left > 0) {
+    if (left === null || left > 0) {
       if (life.alive()) showPageSnackBar('仍有未同步数据，请稍后重试', life, { duration: 4000 });
       return;
     }
