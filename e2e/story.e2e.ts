@@ -109,7 +109,9 @@ it('streams a story of today’s words, keeps versions and survives faults', asy
   const tokens = issueTokens(server.app, 'u1');
   expect(await page.evaluate((t) => (window as StoryWindow).__app?.signInWithTokens?.(t), tokens)).toBe(true);
 
-  // First story: the text is seen growing, then it is finished and cached.
+  // First story (a long one): the text is seen growing, then it is finished and cached.
+  server.app.state.set('story.repeat', 6);
+  server.app.state.set('story.delayMs', 40);
   await card.tap();
   await sheet(page).waitFor();
   expect(await sheet(page).getAttribute('data-story-sheet')).toBe('generating');
@@ -125,7 +127,14 @@ it('streams a story of today’s words, keeps versions and survives faults', asy
   expect((req.body as { profileId?: string }).profileId).toEqual(expect.any(String));
   expect(await sheet(page).locator('[data-part="story-title"]').textContent()).toBe('小兔子识字记');
   const bold = await sheet(page).locator('[data-bold]').allTextContents();
-  expect(bold).toEqual(TEXTS);
+  expect(bold).toEqual(Array.from({ length: 6 }, () => TEXTS).flat());
+  // the newest text stays in view: the long story is scrolled to its end
+  const scroll = sheet(page).locator('[data-part="story-scroll"]');
+  const gap = () => scroll.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  expect(await scroll.evaluate((el) => el.scrollHeight > el.clientHeight + 200)).toBe(true);
+  await expect.poll(gap).toBeLessThan(4);
+  server.app.state.set('story.repeat', 1);
+  server.app.state.set('story.delayMs', 120);
   expect(await sheet(page).getByRole('button', { name: '停止生成' }).count()).toBe(0);
   expect(await storyText(page).textContent()).not.toContain('<b>');
   await expect.poll(async () => (await cached(page)).map((s) => s.title)).toEqual(['小兔子识字记']);

@@ -7,6 +7,7 @@
 //                    | 'untitled' (a story without its title line) | 'unfinished' (closes without
 //                    the end marks) | 'tooMany' (429)
 //   'story.delayMs'  wait between pieces, default 80
+//   'story.repeat'   how many times the body is told (a long story), default 1
 //   'story.stallMs'  how long 'stall' stays silent, default 120000
 //   'story.expireOnce' when true, the next request expires every access token and gets 401, so the
 //                    client refreshes once and sends it again
@@ -22,8 +23,9 @@ const LINES: ((w: string) => string)[] = [
 ];
 
 /** The story of one request; each version begins its sentences elsewhere. */
-export function storyText(words: readonly string[], version: number, titled = true): string {
-  const body = words.map((w, i) => LINES[(i + version) % LINES.length](w)).join('');
+export function storyText(words: readonly string[], version: number, titled = true, repeat = 1): string {
+  const once = words.map((w, i) => LINES[(i + version) % LINES.length](w)).join('');
+  const body = Array.from({ length: Math.max(1, repeat) }, () => once).join('\n');
   const end = '大家都夸它们记得又快又牢！';
   const text = `${body}${end}`;
   return titled ? `【标题】${TITLES[version % TITLES.length]}\n${text}` : text;
@@ -67,7 +69,8 @@ export function register(app: FakeApp): void {
     const version = Number(app.state.get('story.count') ?? 0);
     app.state.set('story.count', version + 1);
     const delay = Number(app.state.get('story.delayMs') ?? 80);
-    const full = storyText(words, version, mode !== 'untitled');
+    const repeat = Number(app.state.get('story.repeat') ?? 1);
+    const full = storyText(words, version, mode !== 'untitled', repeat);
     const chunks: { data: string | Buffer; delayMs?: number }[] = [{ data: ': 开始\n\n' }];
     let accumulated = '';
     const parts = pieces(full);
