@@ -169,7 +169,9 @@ export function StorySheet(props: Props) {
     if (streamedText === '') return;
     const id = nextFrame(() => {
       const el = scroller.current;
-      if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+      if (!el) return;
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+      else el.scrollTop = el.scrollHeight;
     });
     return () => cancelFrame(id);
   }, [streamedText]);
