@@ -1,7 +1,7 @@
 // A parent's story road: today's words → a streamed mnemonic story → versions, faults on the way.
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { addAccount, issueTokens } from '../test/fake-server/routes/auth';
+import { addAccount } from '../test/fake-server/routes/auth';
 import { type AppHandle, launchApp } from './harness';
 
 interface SeedWord {
@@ -12,7 +12,6 @@ interface SeedWord {
 type StoryWindow = Window & {
   __app?: {
     seed?: (words: SeedWord[]) => Promise<{ profileId: string }>;
-    signInWithTokens?: (t: { accessToken: string; refreshToken: string }) => Promise<boolean>;
     cachedStories?: (words: string[]) => Promise<{ title: string; content: string }[]>;
     nav?: { currentLocation: string };
   };
@@ -104,15 +103,19 @@ it('streams a story of today’s words, keeps versions and survives faults', asy
   await page.goBack();
   await card.waitFor();
 
-  // Signed in (tokens from the server, as the login page would store them).
-  addAccount(server.app, { id: 'u1', phone: '13800000001', nickname: '妈妈' });
-  const tokens = issueTokens(server.app, 'u1');
-  expect(await page.evaluate((t) => (window as StoryWindow).__app?.signInWithTokens?.(t), tokens)).toBe(true);
-
-  // First story (a long one): the text is seen growing, then it is finished and cached.
+  // Signing in on the login page brings the parent straight back to the new story.
+  addAccount(server.app, { id: 'u1', phone: '13800000001', password: 'Miao-2026', nickname: '妈妈' });
   server.app.state.set('story.repeat', 6);
   server.app.state.set('story.delayMs', 40);
   await card.tap();
+  const login = topFrame(page);
+  await login.getByPlaceholder('请输入密码').waitFor();
+  await login.getByRole('checkbox').tap();
+  await login.getByPlaceholder('请输入手机号').fill('13800000001');
+  await login.getByPlaceholder('请输入密码').fill('Miao-2026');
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+
+  // First story (a long one): the text is seen growing, then it is finished and cached.
   await sheet(page).waitFor();
   expect(await sheet(page).getAttribute('data-story-sheet')).toBe('generating');
   const grown = await watchStream(page);

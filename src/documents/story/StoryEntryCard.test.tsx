@@ -9,6 +9,7 @@ import { ProviderContainer } from '../../app/state/container';
 import { ProviderScope } from '../../app/state/react';
 import { type AuthNotifier, type AuthState, authProvider } from '../../cloud/auth/authState';
 import { User } from '../../data/records';
+import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { profile, seed, T0 } from '../../engine/testFixtures';
 import { type KeyValue, MemoryKvStorage, TypedKeyValue } from '../../platform/keyValue';
@@ -105,7 +106,7 @@ function open(words = WORDS) {
     () => kv,
     () => 'http://x',
   );
-  render(
+  return render(
     <ProviderScope container={container}>
       <StoryEntryCard
         words={words}
@@ -120,7 +121,6 @@ function open(words = WORDS) {
       <OverlayHost />
     </ProviderScope>,
   );
-  return service;
 }
 
 const tapCard = () => userEvent.click(screen.getByTestId('story-entry-card'));
@@ -153,6 +153,27 @@ describe('the card', () => {
     expect(screen.queryByRole('dialog', { name: '需要登录' })).toBeNull();
     expect(sheet()).toBeNull();
     expect(replies).toEqual([]);
+  });
+
+  it('signing in on the login page opens the story, also when the page rebuilt the card meanwhile', async () => {
+    let view: ReturnType<typeof open> | undefined;
+    vi.spyOn(appNavigator, 'push').mockImplementation(async () => {
+      act(() => signIn());
+      // the page reloads its state after the sign-in and drops this card
+      view?.rerender(
+        <ProviderScope container={container}>
+          <OverlayHost />
+        </ProviderScope>,
+      );
+      return true;
+    });
+    view = open();
+    // the page has its active profile by then
+    await waitFor(() => expect(container.read<ProfileState>(profileProvider).activeProfile?.id).toBe('p1'));
+    await tapCard();
+    const r = await generating();
+    expect(r.body).toEqual({ words: WORDS, profileId: 'p1' });
+    await waitFor(() => expect(sheet()?.dataset.storySheet).toBe('generating'));
   });
 
   it('without words: "今日没有生字词"', async () => {

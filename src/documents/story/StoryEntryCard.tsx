@@ -40,6 +40,9 @@ export function StoryEntryCard({ words, onStoryGenerated, services }: StoryEntry
   }, []);
 
   const shown = () => mounted.current && life.alive();
+  // Signing in reloads the page's state, which may rebuild the card: the story the parent asked
+  // for still opens while the page is shown.
+  const pageShown = () => life.alive();
   const service = () => services?.service ?? container.read<StoryService>(storyServiceProvider);
   const snack = (text: string) => showPageSnackBar(text, life, { duration: 4000 });
   const profileId = () => container.read<ProfileState>(profileProvider).activeProfile?.id ?? null;
@@ -68,14 +71,14 @@ export function StoryEntryCard({ words, onStoryGenerated, services }: StoryEntry
     if (busy.current) return;
     try {
       if (!(await service().canAddVersion(latest.current.words))) {
-        if (shown()) snack('已达到最多3个故事版本');
+        if (pageShown()) snack('已达到最多3个故事版本');
         return;
       }
       const id = profileId();
-      if (shown()) openNewStory(id);
+      if (pageShown()) openNewStory(id);
     } catch (e) {
       log.info('重新生成故事失败: ', e);
-      if (shown()) snack(`重新生成失败: ${errorText(e)}`);
+      if (pageShown()) snack(`重新生成失败: ${errorText(e)}`);
     }
   };
 
@@ -102,23 +105,23 @@ export function StoryEntryCard({ words, onStoryGenerated, services }: StoryEntry
       snack('今日没有生字词');
       return;
     }
-    const ok = await requireLogin({ alive: shown, navigator }, container, 'AI 助记故事', true);
-    if (!ok || !shown()) return;
+    const ok = await requireLogin({ alive: pageShown, navigator }, container, 'AI 助记故事', true);
+    if (!ok || !pageShown()) return;
     busy.current = true;
-    setBusy(true);
+    if (shown()) setBusy(true);
     try {
       const id = profileId();
       const stories = await service().loadCachedStories(list);
       if (stories.length > 0) {
         const i = await service().loadSelectedIndex(list);
         log.info(`使用缓存的 ${stories.length} 个故事，选中索引: ${i}`);
-        if (shown()) openCachedStories(stories, clampIndex(i, stories.length));
-      } else if (shown()) {
+        if (pageShown()) openCachedStories(stories, clampIndex(i, stories.length));
+      } else if (pageShown()) {
         openNewStory(id);
       }
     } catch (e) {
       log.info('加载故事失败: ', e);
-      if (shown()) snack(`加载故事失败: ${errorText(e)}`);
+      if (pageShown()) snack(`加载故事失败: ${errorText(e)}`);
     } finally {
       busy.current = false;
       if (shown()) setBusy(false);
