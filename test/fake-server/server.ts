@@ -124,7 +124,8 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     }
     const matched = app.match(req.method ?? 'GET', url.pathname);
     if (!matched) {
-      if (options.staticDir && req.method === 'GET' && serveStatic(options.staticDir, url.pathname, res)) return;
+      if (options.staticDir && req.method === 'GET' && serveStatic(options.staticDir, url.pathname, res))
+        return;
       await send(res, { status: 404, body: { code: 404, message: 'not found', data: null } });
       return;
     }
@@ -153,7 +154,11 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       const fault = app.takeFault(matched.route.pattern, url.pathname);
       if (fault?.delayMs) await sleep(fault.delayMs);
       if (fault?.malformed) {
-        await send(res, { status: fault.status ?? 200, headers: { 'content-type': 'application/json' }, body: '{not json' });
+        await send(res, {
+          status: fault.status ?? 200,
+          headers: { 'content-type': 'application/json' },
+          body: '{not json',
+        });
       } else if (fault?.status) {
         await send(res, {
           status: fault.status,

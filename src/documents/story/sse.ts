@@ -202,6 +202,22 @@ export interface StreamOpener {
   openStream(path: string, body: unknown, signal?: AbortSignal): Promise<ReadableStream<Uint8Array>>;
 }
 
+/** An HTTP error of a streamed request carries its body unread: take the server's message from it. */
+async function withServerMessage(e: unknown): Promise<unknown> {
+  if (!(e instanceof ApiError) || e.kind !== 'http' || e.status === 429) return e;
+  const body = e.response?.data;
+  if (!(body instanceof ReadableStream)) return e;
+  let data: unknown = null;
+  try {
+    data = JSON.parse(await new Response(body).text());
+  } catch {
+    // not JSON: keep the status text
+  }
+  const m = data && typeof data === 'object' ? (data as JsonMap).message : undefined;
+  const message = typeof m === 'string' && m !== '' ? m : e.message;
+  return new ApiError(message, 'http', { status: e.status, data }, e.sessionKept);
+}
+
 function readFailure(e: unknown): unknown {
   if (e instanceof ApiError || e instanceof SseDecodeError) return e;
   // the connection broke while the reply was being read
@@ -215,6 +231,7 @@ export class SSEClient {
   private started = false;
   private cancelledFlag = false;
   private closing: Promise<void> = Promise.resolve();
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   /** The full address, for the log. */
   readonly url: string;
 
@@ -239,7 +256,6 @@ export class SSEClient {
   async start(): Promise<void> {
     if (this.started || this.cancelledFlag) return;
     this.started = true;
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     try {
       log.info(`[SSE] 连接到 ${this.url}`);
       const stream = await this.http.openStream(this.path, this.body, this.abort.signal);
@@ -248,7 +264,8 @@ export class SSEClient {
         stream.cancel(CANCEL_REASON).catch(() => undefined);
         return;
       }
-      reader = stream.getReader();
+      const reader = stream.getReader();
+      this.reader = reader;
       const lines = new SseLineReader();
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -271,14 +288,13 @@ export class SSEClient {
         }
       }
     } catch (e) {
+      const failure = await withServerMessage(e);
       if (!this.cancelledFlag) {
-        log.info('[SSE] 连接错误: ', e);
-        this.channel.addError(e);
+        log.info('[SSE] 连接错误: ', failure);
+        this.channel.addError(failure);
       }
     } finally {
-      if (reader) {
-        reader.cancel(CANCEL_REASON).catch(() => undefined);
-      }
+      this.releaseReader();
       if (!this.cancelledFlag) this.end();
     }
   }
@@ -288,8 +304,16 @@ export class SSEClient {
     if (this.cancelledFlag) return this.closing;
     this.cancelledFlag = true;
     if (!this.abort.signal.aborted) this.abort.abort(CANCEL_REASON);
+    // a read that is waiting for the next chunk ends now
+    this.releaseReader();
     this.closing = this.channel.close(true);
     return this.closing;
+  }
+
+  private releaseReader(): void {
+    const r = this.reader;
+    this.reader = null;
+    r?.cancel(CANCEL_REASON).catch(() => undefined);
   }
 
   /** The reply is over: what was read is still delivered, then the stream ends. */
