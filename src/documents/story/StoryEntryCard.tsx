@@ -18,9 +18,11 @@ export interface StoryEntryCardProps {
   words: readonly string[];
   /** Runs after each new story has been finished and saved. */
   onStoryGenerated: () => void;
+  /** Tests hand in their own. */
+  services?: Partial<Pick<StorySheetServices, 'service' | 'stopSpeech'>>;
 }
 
-export function StoryEntryCard({ words, onStoryGenerated }: StoryEntryCardProps) {
+export function StoryEntryCard({ words, onStoryGenerated, services }: StoryEntryCardProps) {
   const container = useContainer();
   const life = usePageLife();
   const navigator = useNavigator();
@@ -38,13 +40,13 @@ export function StoryEntryCard({ words, onStoryGenerated }: StoryEntryCardProps)
   }, []);
 
   const shown = () => mounted.current && life.alive();
-  const service = () => container.read<StoryService>(storyServiceProvider);
+  const service = () => services?.service ?? container.read<StoryService>(storyServiceProvider);
   const snack = (text: string) => showPageSnackBar(text, life, { duration: 4000 });
   const profileId = () => container.read<ProfileState>(profileProvider).activeProfile?.id ?? null;
 
   const sheetServices = (): StorySheetServices => ({
     service: service(),
-    stopSpeech: () => container.read<TTSService>(ttsServiceProvider).stopPlayback(),
+    stopSpeech: services?.stopSpeech ?? (() => container.read<TTSService>(ttsServiceProvider).stopPlayback()),
     // the default dark snack bar of the page underneath
     showMessage: (text) => showPageSnackBar(text, life, { duration: 4000, backgroundColor: C.text }),
   });
