@@ -40,7 +40,11 @@ let logs: ReturnType<typeof captureLogs>;
 const opener: StreamOpener = {
   async openStream(_path, body, signal) {
     let ctrl!: ReadableStreamDefaultController<Uint8Array>;
-    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (ctrl = c) });
+    const stream = new ReadableStream<Uint8Array>({
+      start(c) {
+        ctrl = c;
+      },
+    });
     const enc = new TextEncoder();
     const write = (text: string) => {
       try {
