@@ -3,6 +3,7 @@ import { type KeyValue, MemoryKvStorage, TypedKeyValue } from '../../platform/ke
 import {
   cacheKey,
   clampIndex,
+  clearStoryCaches,
   decodeStory,
   encodeStory,
   StoryService,
@@ -155,5 +156,19 @@ describe('selected index', () => {
     [0, 0, 0],
   ])('index %i of %i versions is shown as %i', (index, count, shown) => {
     expect(clampIndex(index, count)).toBe(shown);
+  });
+});
+
+describe('clearing', () => {
+  it('removes every version list and selected index, and nothing else', async () => {
+    await service.saveStoryVersion(WORDS, story('一', '甲'));
+    await service.saveSelectedIndex(WORDS, 1);
+    await service.saveStoryVersion(['别的'], story('二', '乙'));
+    await kv.setString('ai_story_other', 'keep');
+    await kv.setString('access_token_hint', 'keep');
+    expect(await clearStoryCaches(kv)).toBe(3);
+    expect((await kv.keys()).sort()).toEqual(['access_token_hint', 'ai_story_other']);
+    expect(await service.loadCachedStories(WORDS)).toEqual([]);
+    expect(await service.loadSelectedIndex(WORDS)).toBe(0);
   });
 });

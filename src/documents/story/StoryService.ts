@@ -194,6 +194,20 @@ export class StoryService {
   }
 }
 
+/**
+ * Removes every cached story and selected index (all keys of the feature share the prefix), as
+ * signing out and clearing the cache do. Answers how many keys went.
+ */
+export async function clearStoryCaches(prefs: KeyValue = keyValue()): Promise<number> {
+  let removed = 0;
+  for (const key of await prefs.keys()) {
+    if (!key.startsWith(STORY_CACHE_PREFIX)) continue;
+    await prefs.remove(key);
+    removed += 1;
+  }
+  return removed;
+}
+
 /** The version to show for a stored index: 0 when it is below 0 or past the end. */
 export function clampIndex(index: number, count: number): number {
   return Number.isInteger(index) && index >= 0 && index < count ? index : 0;
