@@ -171,6 +171,26 @@ it('streams a story of today’s words, keeps versions and survives faults', asy
   await sheet(page).waitFor({ state: 'detached' });
   expect((await cached(page)).length).toBe(2);
 
+  // A connection cut inside a character, and a stream that goes silent past the 30 s limit.
+  server.app.state.set('story.mode', 'break');
+  await card.tap();
+  await page.locator('[data-story-sheet="versions"]').waitFor();
+  await sheet(page).getByRole('button', { name: '重新生成' }).tap();
+  await page.getByText('生成失败: 网络连接中断，请稍后重试').waitFor();
+  await sheet(page).waitFor({ state: 'detached' });
+  server.app.state.set('story.mode', 'stall');
+  await card.tap();
+  await page.locator('[data-story-sheet="versions"]').waitFor();
+  await sheet(page).getByRole('button', { name: '重新生成' }).tap();
+  await page.locator('[data-story-sheet="generating"]').waitFor();
+  await expect.poll(async () => ((await storyText(page).textContent()) ?? '').length).toBeGreaterThan(12);
+  await page.clock.fastForward(29_000);
+  expect(await sheet(page).count()).toBe(1);
+  await page.clock.fastForward(2_000);
+  await page.getByText('生成失败: 请求超时，请稍后重试').waitFor();
+  await sheet(page).waitFor({ state: 'detached' });
+  expect((await cached(page)).length).toBe(2);
+
   // Closed while streaming: the request stops and nothing is saved half-way.
   server.app.state.set('story.mode', 'ok');
   server.app.state.set('story.delayMs', 250);
@@ -220,5 +240,6 @@ it('streams a story of today’s words, keeps versions and survives faults', asy
   await h.screenshot('story-05-three-versions');
   await closeSheet(page);
 
-  expect(h.errors.filter((e) => !e.includes('/sync/'))).toEqual([]);
+  // the browser reports the connection the fake server cut on purpose
+  expect(h.errors.filter((e) => !e.includes('ERR_INCOMPLETE_CHUNKED_ENCODING'))).toEqual([]);
 });
