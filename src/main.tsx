@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     installUiScenarioHooks();
     const { installSeedHook } = await import('./engine/pages/scenarioSeed');
     installSeedHook();
+    const { installStoryScenarioHooks } = await import('./documents/story/scenarioHooks');
+    installStoryScenarioHooks();
   }
   attachBrowserHistory(appNavigator);
   listenToBackButton(() => handleBack(appNavigator));

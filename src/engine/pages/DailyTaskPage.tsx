@@ -15,6 +15,7 @@ import { type SyncService, syncServiceProvider } from '../../cloud/sync/SyncServ
 import { nowMs } from '../../data/records/read';
 import type { Word } from '../../data/records/word';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
+import { StoryEntryCard } from '../../documents/story/StoryEntryCard';
 import { type AudioPlayer, createAudioPlayer } from '../../platform/audio';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
@@ -217,6 +218,9 @@ export default function DailyTaskPage({ services }: DailyTaskPageProps) {
     body = (
       <PullToRefresh onRefresh={refreshToday}>
         <div style={{ paddingBottom: 8 }}>
+          {day.words.length > 0 && (
+            <StoryEntryCard words={day.words.map((w) => w.text)} onStoryGenerated={() => undefined} />
+          )}
           <TaskSummaryCard state={day} />
           <FeedbackSection
             words={day.words}
