@@ -9,12 +9,17 @@ type Call = { kind: string; args: unknown[] };
 /** Builders that succeed (or fail, or wait for a release) and record what they were given. */
 function fakeBuilders(behaviour: { fail?: string; gate?: Promise<void> } = {}) {
   const calls: Call[] = [];
-  const answer = async (kind: string, documentType: BuildResult['documentType'], args: unknown[]) => {
+  const answer = async (
+    kind: string,
+    documentType: BuildResult['documentType'],
+    args: unknown[],
+  ): Promise<BuildResult> => {
     calls.push({ kind, args });
     if (behaviour.gate) await behaviour.gate;
     if (behaviour.fail)
       return { filePath: '', fileSize: 0, documentType, success: false, errorMessage: behaviour.fail };
-    return { filePath: `pdfs/${kind}_${calls.length}.pdf`, fileSize: 1234, documentType, success: true };
+    const filePath = `pdfs/${kind}_${calls.length}.pdf`;
+    return { filePath, fileSize: 1234, documentType, success: true, errorMessage: null };
   };
   const builders: DocumentBuilders = {
     buildPracticeBook: (...args) => answer('practice_book', 'practiceBook', args),
@@ -187,7 +192,7 @@ describe('PdfTaskService parameters', () => {
     );
     await settled(s, id);
     expect(s.task(id)?.status).toBe('completed');
-    const [p, , stats] = calls[0].args as [{ name: string }, unknown, unknown];
+    const [, p, , stats] = calls[0].args as [unknown, { name: string }, unknown, unknown];
     expect(p.name).toBe('每日巩固');
     expect(stats).toEqual({ totalDays: 3 });
   });

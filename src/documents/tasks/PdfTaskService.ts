@@ -6,6 +6,7 @@ import { LearningReport, MistakeEntry } from '../../data/records/progress';
 import { nowMs } from '../../data/records/read';
 import { Word } from '../../data/records/word';
 import { log } from '../../platform/logger';
+import { EXPORT_PDF_PAGE_OPTIONS } from '../pdf/types';
 import {
   type ExportedDocument,
   ExportTask,
@@ -14,7 +15,13 @@ import {
   PdfTemplateConfig,
   templateTypeOf,
 } from './exportTask';
-import { type BuildResult, type DocumentBuilders, failedResult, worksheetTitle } from './pdfBuilders';
+import {
+  type BuildResult,
+  type DocumentBuilders,
+  failedResult,
+  loadBuilders,
+  worksheetTitle,
+} from './pdfBuilders';
 
 export type TaskListener = (task: ExportTask) => void;
 
@@ -261,7 +268,7 @@ export class PdfTaskService {
     return (await this.builders()).buildPracticeBook(profile, words, {
       template,
       title: worksheetTitle(template),
-      taskOptions: true,
+      options: EXPORT_PDF_PAGE_OPTIONS,
     });
   }
 
@@ -271,20 +278,20 @@ export class PdfTaskService {
       if (!isMap(m)) throw new TypeError('错题记录应为对象');
       return MistakeEntry.fromMap(m);
     });
-    return (await this.builders()).buildMistakeBook(entries, profile);
+    return (await this.builders()).buildMistakeBook(EXPORT_PDF_PAGE_OPTIONS, entries, profile);
   }
 
   async generatePlanSummary(task: ExportTask): Promise<BuildResult> {
     const profile = profileOf(task.parameters);
     const plan = Plan.fromMap(mapOf(task.parameters, 'plan'));
     const statistics = mapOf(task.parameters, 'statistics');
-    return (await this.builders()).buildPlanSummary(plan, profile, statistics);
+    return (await this.builders()).buildPlanSummary(EXPORT_PDF_PAGE_OPTIONS, plan, profile, statistics);
   }
 
   async generateLearningReport(task: ExportTask): Promise<BuildResult> {
     const profile = profileOf(task.parameters);
     const report = LearningReport.fromMap(mapOf(task.parameters, 'report'));
-    return (await this.builders()).buildLearningReport(profile, report);
+    return (await this.builders()).buildLearningReport(EXPORT_PDF_PAGE_OPTIONS, profile, report);
   }
 
   generateProgressReport(task: ExportTask): Promise<BuildResult> {
@@ -292,4 +299,4 @@ export class PdfTaskService {
   }
 }
 
-const defaultLoader: BuildersLoader = async () => (await import('./generatorAdapter')).taskBuilders();
+const defaultLoader: BuildersLoader = loadBuilders;
