@@ -156,6 +156,13 @@ it("prints today's copybook from the daily task page, previews it and saves a co
   expect(pdfPages(file)).toBe(shown);
   expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
 
+  // Printing hands the file on; a browser without file sharing downloads it.
+  const [printed] = await Promise.all([
+    page.waitForEvent('download', { timeout: 30000 }),
+    topFrame(page).getByRole('button', { name: 'PDF去打印' }).tap(),
+  ]);
+  expect(printed.suggestedFilename()).toBe(query.get('path')?.slice('pdfs/'.length));
+
   // The copy stored in the app opens in the preview too.
   const saved = snack.replace('PDF已保存到: ', '');
   expect(saved).toMatch(/^Downloads\/练习纸预览_\d+\.pdf$/);
