@@ -256,7 +256,7 @@ it('makes each of the four documents from "/pdf/create" with the child\'s own da
     const text = pdfText(file).replace(/[ \t]+/g, '');
     for (const piece of c.expect) expect(text, `${c.type}: ${piece}`).toContain(piece.replace(/\s+/g, ''));
     expect(pdfPages(file)).toBe(shown);
-    if (c.type === '学习报告') await snap(h, 'documents-07-report-preview');
+    await snap(h, `documents-07-preview-${c.file.replace('.pdf', '')}`);
   }
   expect(h.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
 });
