@@ -1,6 +1,7 @@
 // Printed documents: today's worksheet from the daily task page, the generation page's four documents,
 // the preview drawn by pdf.js, the saved copy, and a location the preview refuses.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -259,4 +260,56 @@ it('makes each of the four documents from "/pdf/create" with the child\'s own da
     await snap(h, `documents-07-preview-${c.file.replace('.pdf', '')}`);
   }
   expect(h.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+});
+
+it("prints today's cached story after the worksheet, and refuses while none is cached", async () => {
+  const { h } = await start();
+  const { page } = h;
+  const openSheet = async () => {
+    await topFrame(page)
+      .getByRole('button', { name: /生成练习纸去打印/ })
+      .tap();
+    const sheet = page.getByRole('dialog', { name: '生成练习纸' });
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: '看拼音写字' }).tap();
+    await sheet.getByRole('switch', { name: '附带助记故事' }).tap();
+    await sheet.getByRole('switch', { name: '故事拼音' }).tap();
+    await sheet.getByRole('button', { name: /生成 PDF/ }).tap();
+  };
+
+  await openSheet();
+  await page.getByText('请先点击"生成今日助记故事"生成故事').waitFor();
+  expect(await topFrame(page).getAttribute('data-location')).toBe('/task/daily');
+
+  // Two cached versions of today's story, the second one chosen (Preferences keep them in localStorage).
+  const key = `ai_story_cache_${createHash('sha1')
+    .update(
+      WORDS.map((w) => w.word)
+        .sort()
+        .join('|'),
+    )
+    .digest('hex')}`;
+  const version = (title: string, body: string) =>
+    JSON.stringify({ story: { title, content: `<b>${body}</b>`, pure_content: body }, sentences: [] });
+  await page.evaluate(
+    ([k, versions]) => {
+      localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(versions));
+      localStorage.setItem(`CapacitorStorage.${k}_selected_index`, '1');
+    },
+    [key, [version('旧的故事', '旧的故事正文'), version('山水火的故事', '小山旁边有水也有火')]] as const,
+  );
+
+  await openSheet();
+  await expect
+    .poll(() => topFrame(page).getAttribute('data-location'), { ...WAIT, timeout: 60000 })
+    .toMatch(/^\/pdf\/preview\?/);
+  const shown = await waitForPages(page);
+  const { file } = await saveCopy(page, 'story.pdf');
+  const text = pdfText(file).replace(/\s+/g, '');
+  expect(text).toContain('看拼音写字');
+  expect(text).toContain('山水火的故事');
+  expect(text).toContain('小山旁边有水也有火');
+  expect(text).not.toContain('旧的故事');
+  expect(shown).toBeGreaterThanOrEqual(2);
+  expect(pdfPages(file)).toBe(shown);
 });
