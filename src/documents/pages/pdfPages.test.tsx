@@ -259,6 +259,16 @@ describe('generation page', () => {
     expect(pushed).toEqual([]);
   });
 
+  it('parameters that cannot be read: the red message and back to the options, nothing started', async () => {
+    const { b, calls } = builders();
+    const service = new PdfTaskService(async () => b);
+    inScope(<PdfGenerationScreen initialType="planSummary" service={service} />);
+    fireEvent.click(await screen.findByRole('button', { name: '生成PDF' }));
+    await waitFor(() => expect(snacks).toEqual(['生成PDF失败: 没有可总结的学习计划']));
+    expect(screen.getByRole('button', { name: '生成PDF' })).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
   it('without an active profile shows the create-profile message', async () => {
     await profileDao.deleteWithData('p1');
     inScope(<PdfGenerationScreen />);
