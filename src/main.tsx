@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     const { installSeedHook } = await import('./engine/pages/scenarioSeed');
     installSeedHook();
     (await import('./cloud/sync/scenarioSync')).installSyncHooks();
+    const { installStoryScenarioHooks } = await import('./documents/story/scenarioHooks');
+    installStoryScenarioHooks();
   }
   attachBrowserHistory(appNavigator);
   listenToBackButton(() => handleBack(appNavigator));

@@ -65,6 +65,8 @@ export class FakeApp {
         return '([^/]+)';
       })}$`,
     );
+    // a later route for the same method and pattern replaces the earlier one (tests script their own)
+    this.routes = this.routes.filter((r) => r.method !== method.toUpperCase() || r.pattern !== pattern);
     this.routes.push({ method: method.toUpperCase(), pattern, regex, names, handler });
   }
 

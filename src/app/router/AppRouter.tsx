@@ -20,6 +20,7 @@ import { parseWebPageArgs } from '../pages/webPageArgs';
 import { MainShell } from './MainShell';
 import {
   parseLearningSettingsArgs,
+  parsePdfCreateArgs,
   parsePdfGenerateArgs,
   parsePdfPreviewArgs,
   parsePlanDetailArgs,
@@ -96,7 +97,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('daily_task', '/task/daily', DailyTaskPage),
   route('plan_detail', '/plan/detail', PlanDetailPage, parsePlanDetailArgs),
   route('archived_plans', '/plan/archived', ArchivedPlansPage),
-  route('pdf_create', '/pdf/create', PdfGenerationScreen, () => ({})),
+  route('pdf_create', '/pdf/create', PdfGenerationScreen, parsePdfCreateArgs),
   route('pdf_generate', '/pdf/generate', PdfGenerationScreen, parsePdfGenerateArgs),
   route('pdf_preview', '/pdf/preview', PdfPreviewPage, (_extra, query) => parsePdfPreviewArgs(query)),
   route('settings', '/settings', SettingsPage),

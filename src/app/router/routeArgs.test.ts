@@ -3,8 +3,10 @@ import { TextbookWord, WordInputData } from '../../collection/models';
 import { PdfDocumentType, Plan, PlanType, Profile, Word } from '../../data/records';
 import { captureLogs } from '../../platform/logger';
 import {
+  type PdfGenerateArgs,
   PLAN_DETAIL_MISSING,
   parseLearningSettingsArgs,
+  parsePdfCreateArgs,
   parsePdfGenerateArgs,
   parsePdfPreviewArgs,
   parsePlanDetailArgs,
@@ -227,14 +229,30 @@ describe('pdf_generate extra', () => {
     expect(logs.text()).toBe('进入 /pdf/generate 路由，extra类型=Null，keys=[]\n传入 todayWords 列表长度: 0');
   });
 
-  it.each([
-    ['a text extra', 'practice'],
-    ['a type that is not a text', { type: 3 }],
-    ['todayWords that is not a list', { todayWords: 'a' }],
-    ['a title that is not a text', { title: 1 }],
-  ])('fails with a type error for %s', (_n, extra) => {
+  it.each<[string, unknown, Partial<PdfGenerateArgs>]>([
+    ['a text extra', 'practice', {}],
+    ['a type that is not a text', { type: 3, title: 't' }, { title: 't' }],
+    [
+      'todayWords that is not a list',
+      { type: 'plan', todayWords: 'a' },
+      { initialType: PdfDocumentType.planSummary },
+    ],
+    ['a title that is not a text', { title: 1, subtitle: 's' }, { subtitle: 's' }],
+  ])('ignores an argument of the wrong kind: %s', (_n, extra, expected) => {
     logs = captureLogs();
-    expect(() => parsePdfGenerateArgs(extra)).toThrow(TypeError);
+    expect(parsePdfGenerateArgs(extra)).toEqual({
+      initialType: undefined,
+      todayWords: undefined,
+      title: undefined,
+      subtitle: undefined,
+      ...expected,
+    });
+  });
+
+  it('the create route logs its own name', () => {
+    logs = captureLogs();
+    expect(parsePdfCreateArgs()).toEqual({});
+    expect(logs.text()).toBe('进入 /pdf/create 路由');
   });
 });
 

@@ -172,8 +172,21 @@ export function pdfTypeFromText(text: string | undefined): PdfDocumentType | und
   return Object.hasOwn(PDF_TYPE_WORDS, key) ? PDF_TYPE_WORDS[key] : undefined;
 }
 
+/** A text argument of the generation page; anything else counts as absent. */
+function looseText(map: ExtraMap | undefined, key: string): string | undefined {
+  const v = map?.[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** "/pdf/create": the generation page without arguments. */
+export function parsePdfCreateArgs(): PdfGenerateArgs {
+  log.info('进入 /pdf/create 路由');
+  return {};
+}
+
+/** "/pdf/generate": arguments of a wrong kind count as absent, so the page always opens. */
 export function parsePdfGenerateArgs(extra: unknown): PdfGenerateArgs {
-  const map = optionalMap(extra, 'pdf_generate');
+  const map = isExtraMap(extra) ? extra : undefined;
   try {
     const keys = map ? Object.keys(map) : [];
     log.info(`进入 /pdf/generate 路由，extra类型=${kindOf(extra)}，keys=[${keys.join(', ')}]`);
@@ -184,18 +197,15 @@ export function parsePdfGenerateArgs(extra: unknown): PdfGenerateArgs {
   }
   let initialType: PdfDocumentType | undefined;
   if (map && 'type' in map) {
-    initialType = pdfTypeFromText(optionalText(map, 'type'));
+    initialType = pdfTypeFromText(looseText(map, 'type'));
     log.info(`解析初始类型: ${initialType ?? 'null'}`);
   }
   const todayWords = map?.todayWords;
-  if (todayWords !== undefined && todayWords !== null && !Array.isArray(todayWords)) {
-    throw new TypeError(`todayWords: 参数应为列表，实际为 ${kindOf(todayWords)}`);
-  }
   return {
     initialType,
-    todayWords: todayWords ?? undefined,
-    title: optionalText(map, 'title'),
-    subtitle: optionalText(map, 'subtitle'),
+    todayWords: Array.isArray(todayWords) ? todayWords : undefined,
+    title: looseText(map, 'title'),
+    subtitle: looseText(map, 'subtitle'),
   };
 }
 

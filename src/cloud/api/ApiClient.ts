@@ -157,10 +157,13 @@ export class ApiClient {
       ...config,
       signal: ctrl.signal,
       timeout: 0,
-      onUploadProgress: (e) => {
-        arm(CONNECT_TIMEOUT_MS);
-        up?.(e);
-      },
+      // fetch tracks upload progress by streaming the body, which browsers allow only over HTTP/2
+      onUploadProgress: streaming
+        ? up
+        : (e) => {
+            arm(CONNECT_TIMEOUT_MS);
+            up?.(e);
+          },
       onDownloadProgress: streaming
         ? down
         : (e) => {

@@ -15,6 +15,9 @@ import { type SyncService, syncServiceProvider } from '../../cloud/sync/SyncServ
 import { nowMs } from '../../data/records/read';
 import type { Word } from '../../data/records/word';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
+import { PrintEntry, useQuickPdf } from '../../documents/quick/QuickPdfSheet';
+import type { QuickPdfDeps } from '../../documents/quick/quickPdf';
+import { StoryEntryCard } from '../../documents/story/StoryEntryCard';
 import { type AudioPlayer, createAudioPlayer } from '../../platform/audio';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
@@ -44,6 +47,8 @@ export interface DailyTaskPageServices {
 
 export interface DailyTaskPageProps {
   services?: Partial<DailyTaskPageServices>;
+  /** Tests: what the quick worksheet builds with. */
+  quickPdf?: Partial<QuickPdfDeps>;
 }
 
 /** Marks belong to one loaded day of one profile. */
@@ -54,7 +59,7 @@ interface OwnedMarks extends Marks {
 const ownerOf = (s: Pick<DailyTaskState, 'profileId' | 'dayKey'>) =>
   s.profileId && s.dayKey ? `${s.profileId}|${s.dayKey}` : null;
 
-export default function DailyTaskPage({ services }: DailyTaskPageProps) {
+export default function DailyTaskPage({ services, quickPdf }: DailyTaskPageProps) {
   const container = useContainer();
   const life = usePageLife();
   const navigator = useNavigator();
@@ -89,6 +94,8 @@ export default function DailyTaskPage({ services }: DailyTaskPageProps) {
     (text: string) => showPageSnackBar(text, life, { duration: 4000 }),
     [life],
   );
+
+  const { openQuickPdf } = useQuickPdf({ container, life, navigator, showSnackMessage, deps: quickPdf });
 
   const refreshToday = useCallback(async () => {
     const profile = container.read<ProfileState>(profileProvider).activeProfile;
@@ -218,7 +225,12 @@ export default function DailyTaskPage({ services }: DailyTaskPageProps) {
     body = (
       <PullToRefresh onRefresh={refreshToday}>
         <div style={{ paddingBottom: 8 }}>
-          <TaskSummaryCard state={day} />
+          {day.words.length > 0 && (
+            <StoryEntryCard words={day.words.map((w) => w.text)} onStoryGenerated={() => undefined} />
+          )}
+          <TaskSummaryCard state={day}>
+            <PrintEntry total={day.words.length} onOpen={() => openQuickPdf(day)} />
+          </TaskSummaryCard>
           <FeedbackSection
             words={day.words}
             isCompleted={day.isCompleted}

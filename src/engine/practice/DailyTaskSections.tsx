@@ -1,5 +1,5 @@
 // The task summary card and the feedback section of the daily task page.
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { AppCard } from '../../app/components/AppCard';
 import { C, withAlpha } from '../../app/components/tokens';
 import { Icon } from '../../app/theme/Icon';
@@ -45,7 +45,14 @@ function Figure({
   );
 }
 
-export function TaskSummaryCard({ state }: { state: Pick<DailyTaskState, 'tasks' | 'words'> }) {
+export function TaskSummaryCard({
+  state,
+  children,
+}: {
+  state: Pick<DailyTaskState, 'tasks' | 'words'>;
+  /** Shown under the figures (the print entry). */
+  children?: ReactNode;
+}) {
   const counts = summaryCounts(state);
   return (
     <AppCard margin={{ left: 16, right: 16, top: 12, bottom: 6 }}>
@@ -54,6 +61,7 @@ export function TaskSummaryCard({ state }: { state: Pick<DailyTaskState, 'tasks'
         <Figure icon="lightbulb_outline" colour={C.accent} value={counts.new} label="新学" />
         <Figure icon="refresh" colour="#1890FF" value={counts.review} label="复习" />
       </div>
+      {children}
     </AppCard>
   );
 }

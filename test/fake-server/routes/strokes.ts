@@ -16,7 +16,8 @@ export function register(app: FakeApp): void {
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     const mode = app.state.get('strokes.mode') ?? 'normal';
     const file = req.params.file;
-    if (!file.endsWith('.json') || file.includes('/') || file.includes('..')) return { status: 404, body: 'not found' };
+    if (!file.endsWith('.json') || file.includes('/') || file.includes('..'))
+      return { status: 404, body: 'not found' };
     if (mode === 'blank') return { status: 200, body: { strokes: ['  ', ''] } };
     if (mode === 'nonjson') return { status: 200, headers: { 'content-type': 'text/plain' }, body: 'oops' };
     try {
