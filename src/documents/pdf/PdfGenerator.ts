@@ -219,8 +219,9 @@ export class PdfGenerator {
     options: PdfPageOptions,
     entries: readonly MistakeEntry[],
     profile: PdfProfile,
+    wordTexts: ReadonlyMap<string, string> = new Map(),
   ): Promise<LaidOutPdf> {
-    return this.layoutReport(options, () => mistakeBookBody(options, entries, profile));
+    return this.layoutReport(options, () => mistakeBookBody(options, entries, profile, wordTexts));
   }
 
   layoutPlanSummary(
@@ -258,9 +259,11 @@ export class PdfGenerator {
     options: PdfPageOptions,
     entries: readonly MistakeEntry[],
     profile: PdfProfile,
+    /** The text of each word id; an entry whose word is unknown shows its id. */
+    wordTexts: ReadonlyMap<string, string> = new Map(),
   ): Promise<PdfGenerationResult> {
     return this.report('mistakeBook', '生成错题本失败: ', `mistake_book_${profile.name}`, () =>
-      this.layoutMistakeBook(options, entries, profile),
+      this.layoutMistakeBook(options, entries, profile, wordTexts),
     );
   }
 
