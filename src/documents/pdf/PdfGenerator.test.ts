@@ -431,7 +431,15 @@ describe('report documents', () => {
   });
 
   it.each([
-    ['known words', new Map([['w1', '山'], ['w2', '水']]), ['汉字: 山', '汉字: 水'], ['w1', 'w2']],
+    [
+      'known words',
+      new Map([
+        ['w1', '山'],
+        ['w2', '水'],
+      ]),
+      ['汉字: 山', '汉字: 水'],
+      ['w1', 'w2'],
+    ],
     ['a word no longer known', new Map([['w1', '山']]), ['汉字: 山', '汉字ID: w2'], ['汉字ID: w1']],
   ])('mistake book rows name the word: %s', async (_, wordTexts, shown, hidden) => {
     const entries = [mistake('1', 'w1'), mistake('2', 'w1'), mistake('3', 'w2')];
