@@ -132,7 +132,17 @@ function LicenceBody({ url }: { url: string }) {
     );
   return (
     <div style={{ width: '100%', maxWidth: 360, height: 360, overflowY: 'auto' }}>
-      <div style={{ fontSize: 12, color: C.text, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{text}</div>
+      <div
+        style={{
+          fontSize: 12,
+          color: C.text,
+          lineHeight: 1.5,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </div>
     </div>
   );
 }
