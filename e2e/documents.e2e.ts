@@ -188,13 +188,13 @@ it('makes each of the four documents from "/pdf/create" with the child\'s own da
   await topFrame(page).getByRole('button', { name: '完成今日任务' }).tap();
   await page.getByRole('dialog', { name: '完成本次练习' }).getByRole('button', { name: '提交' }).tap();
   await topFrame(page).getByText('今日已学习词汇').waitFor();
-  const wrongIds = (
-    await h.query<{ word_id: string }>(
-      'SELECT m.word_id FROM mistake_records m WHERE m.profile_id = ? AND m.is_deleted = 0',
+  const wrongWords = (
+    await h.query<{ text: string }>(
+      'SELECT w.text FROM mistake_records m JOIN words w ON w.id = m.word_id WHERE m.profile_id = ? AND m.is_deleted = 0',
       [profileId],
     )
-  ).map((r) => r.word_id);
-  expect(wrongIds).toHaveLength(2);
+  ).map((r) => r.text);
+  expect(wrongWords).toHaveLength(2);
   const [{ name: child }] = await h.query<{ name: string }>('SELECT name FROM profiles WHERE id = ?', [
     profileId,
   ]);
@@ -218,8 +218,8 @@ it('makes each of the four documents from "/pdf/create" with the child\'s own da
     },
     {
       type: '错题本',
-      // The word ids are long and wrap inside their column: their first part is checked.
-      expect: [`${child}的错题本`, '2次2个1.0次/字', '汉字ID:', ...wrongIds.map((id) => id.slice(0, 8))],
+      // Each row names its word, as the parent knows it.
+      expect: [`${child}的错题本`, '2次2个1.0次/字', ...wrongWords.map((w) => `汉字:${w}`)],
       file: 'mistakes.pdf',
     },
     { type: '学习报告', expect: ['学习报告', `学习者：${child}`, '4个', '50.0%', '1天'], file: 'report.pdf' },

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
+
+import { readFileSync } from 'node:fs';
 import { act, cleanup, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys } from '../../data/KeyValueStore';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import { FAKE_DEVICE_INFO, FakeDevice, setDevice } from '../../platform/device';
@@ -244,5 +246,30 @@ describe('about page dialogs', () => {
     await tapInDialog(button);
     expect(hasOverlays()).toBe(false);
     expect(nav.currentLocation).toBe('/about');
+  });
+});
+
+describe('licences of the shipped fonts', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['查看笔画数据许可文本', 'Arphic Public License', 'arphic_public_license', 'ARPHIC PUBLIC LICENSE'],
+    ['查看备用字体许可文本', 'Apache License 2.0', 'droid_fallback_apache_license', 'Upstream-Name: Droid'],
+  ])('"%s" shows the text of its licence file', async (button, title, file, start) => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(String(url));
+      const path = `assets/licenses/${file}.txt`;
+      return new Response(String(url).includes(file) ? readFileSync(path, 'utf8') : '', { status: 200 });
+    });
+    await openAbout();
+    await userEvent.click(screen.getByRole('button', { name: /开源许可/ }));
+    const list = screen.getByRole('dialog', { name: '开源许可' });
+    expect(within(list).getByText(/Droid Sans Fallback \(Apache License 2\.0\)/)).toBeTruthy();
+    expect(within(list).getByText(/AR PL KaitiM GB/)).toBeTruthy();
+    await userEvent.click(within(list).getByRole('button', { name: button }));
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(await within(dialog).findByText(new RegExp(start), asIs)).toBeTruthy();
+    expect(asked.some((u) => u.includes(file))).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The about page's reading dialogs: a title, a scrolling body and one closing button.
 import { type ReactNode, useEffect, useId, useState } from 'react';
-import licenseUrl from '../../../assets/licenses/arphic_public_license.txt?url';
+import arphicLicenseUrl from '../../../assets/licenses/arphic_public_license.txt?url';
+import droidLicenseUrl from '../../../assets/licenses/droid_fallback_apache_license.txt?url';
 import { CircleSpinner } from '../components/spinners';
 import { C } from '../components/tokens';
 import { closeTopRoute } from '../navigation/closeTopRoute';
@@ -60,42 +61,60 @@ export function showLicensesDialog(text: string): Promise<void> {
   return openOverlay<void>(() => (
     <DialogFrame title="开源许可" button="了解">
       <div style={bodyText}>{text}</div>
-      <button
-        type="button"
-        className="yz-press yz-plain-button"
-        onClick={() => void showArphicDialog()}
-        style={{ marginTop: 12, padding: '8px 0', fontSize: 14, fontWeight: 600, color: C.primary }}
-      >
-        查看笔画数据许可文本
-      </button>
+      <LicenceButton text="查看笔画数据许可文本" onTap={() => void showArphicDialog()} />
+      <LicenceButton text="查看备用字体许可文本" onTap={() => void showDroidDialog()} />
     </DialogFrame>
   )).result.then(() => undefined);
 }
 
-let arphicText: Promise<string> | null = null;
-
-function loadArphic(): Promise<string> {
-  arphicText ??= fetch(licenseUrl)
-    .then((r) => (r.ok ? r.text() : ''))
-    .catch(() => '');
-  // a failed load is tried again next time
-  void arphicText.then((t) => {
-    if (t === '') arphicText = null;
-  });
-  return arphicText;
+function LicenceButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="yz-press yz-plain-button"
+      onClick={onTap}
+      style={{
+        display: 'block',
+        marginTop: 12,
+        padding: '8px 0',
+        fontSize: 14,
+        fontWeight: 600,
+        color: C.primary,
+      }}
+    >
+      {text}
+    </button>
+  );
 }
 
-function ArphicBody() {
+const licenceTexts = new Map<string, Promise<string>>();
+
+function loadLicence(url: string): Promise<string> {
+  let text = licenceTexts.get(url);
+  if (!text) {
+    text = fetch(url)
+      .then((r) => (r.ok ? r.text() : ''))
+      .catch(() => '');
+    licenceTexts.set(url, text);
+    // a failed load is tried again next time
+    void text.then((t) => {
+      if (t === '') licenceTexts.delete(url);
+    });
+  }
+  return text;
+}
+
+function LicenceBody({ url }: { url: string }) {
   const [text, setText] = useState('');
   useEffect(() => {
     let live = true;
-    void loadArphic().then((t) => {
+    void loadLicence(url).then((t) => {
       if (live) setText(t);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [url]);
   if (text === '')
     return (
       <div
@@ -113,7 +132,17 @@ function ArphicBody() {
     );
   return (
     <div style={{ width: '100%', maxWidth: 360, height: 360, overflowY: 'auto' }}>
-      <div style={{ fontSize: 12, color: C.text, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{text}</div>
+      <div
+        style={{
+          fontSize: 12,
+          color: C.text,
+          lineHeight: 1.5,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </div>
     </div>
   );
 }
@@ -121,7 +150,15 @@ function ArphicBody() {
 function showArphicDialog(): Promise<void> {
   return openOverlay<void>(() => (
     <DialogFrame title="Arphic Public License" button="关闭">
-      <ArphicBody />
+      <LicenceBody url={arphicLicenseUrl} />
+    </DialogFrame>
+  )).result.then(() => undefined);
+}
+
+function showDroidDialog(): Promise<void> {
+  return openOverlay<void>(() => (
+    <DialogFrame title="Apache License 2.0" button="关闭">
+      <LicenceBody url={droidLicenseUrl} />
     </DialogFrame>
   )).result.then(() => undefined);
 }

@@ -19,6 +19,8 @@ const COMPONENTS = [
   'Material Icons (Apache License 2.0)',
   'Noto Sans SC (SIL Open Font License 1.1)',
   'Andika (SIL Open Font License 1.1)',
+  'AR PL KaitiM GB 文鼎PL简中楷 (Arphic Public License)',
+  'Droid Sans Fallback (Apache License 2.0)',
   'Hanzi Writer 数据 (Arphic Public License)',
 ];
 

@@ -77,9 +77,7 @@ export default function PdfGenerationScreen({
   const startRef = useRef(0);
   const templateRef = useRef<PdfTemplateType>(PdfTemplateType.pinyinToWord);
 
-  const logged = useRef(false);
-  if (!logged.current) {
-    logged.current = true;
+  const initState = () => {
     try {
       log.info(
         `PdfGenerationScreen 初始化: initialType=${initialType ?? 'null'}, todayWords.length=${todayWords?.length ?? 0}`,
@@ -88,12 +86,21 @@ export default function PdfGenerationScreen({
     } catch (e) {
       log.info('PdfGenerationScreen 初始化日志记录失败: ', e);
     }
+  };
+  const initialised = useRef(false);
+  if (!initialised.current) {
+    initialised.current = true;
+    initState();
   }
 
   const showErrorSnack = useCallback(
     (text: string) => showPageSnackBar(text, life, { backgroundColor: '#F44336', duration: 4000 }),
     [life],
   );
+
+  const showSuccessSnack = () => {
+    if (life.alive()) showPageSnackBar('PDF生成成功', life, { backgroundColor: C.success, duration: 4000 });
+  };
 
   const clearRun = () => {
     taskIdRef.current = null;
@@ -111,7 +118,7 @@ export default function PdfGenerationScreen({
   const onCompleted = (task: ExportTask) => {
     log.info(`📢 收到生成完成回调: ${task.filePath}`);
     clearRun();
-    showPageSnackBar('PDF生成成功', life, { backgroundColor: C.success, duration: 4000 });
+    showSuccessSnack();
     const path = task.filePath;
     if (path) {
       clock.setTimeout(() => {
@@ -192,127 +199,145 @@ export default function PdfGenerationScreen({
     [],
   );
 
-  let body: React.ReactNode;
-  if (!profiles.activeProfile) {
-    body = profiles.isLoading ? (
-      <LoadingView message="加载中..." />
-    ) : (
-      <ErrorStateView message="请先创建用户档案" />
-    );
-  } else if (generating) {
-    body = (
-      <div
-        data-part="progress-view"
-        style={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 24,
-          boxSizing: 'border-box',
-          gap: 24,
-        }}
-      >
-        {currentTaskId !== null && (
-          <div style={{ width: '100%', maxWidth: 320 }}>
-            <PdfProgressDialog taskId={currentTaskId} service={svc} />
-          </div>
-        )}
-        <div style={{ height: 80 }}>
-          <LoadingView message="正在生成PDF..." />
+  const buildProgressView = () => (
+    <div
+      data-part="progress-view"
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        boxSizing: 'border-box',
+        gap: 24,
+      }}
+    >
+      {currentTaskId !== null && (
+        <div style={{ width: '100%', maxWidth: 320 }}>
+          <PdfProgressDialog taskId={currentTaskId} service={svc} />
         </div>
-        <AppButton
-          text="取消生成"
-          type={AppButtonType.text}
-          size={AppButtonSize.large}
-          onPressed={cancelGeneration}
-        />
+      )}
+      <div style={{ height: 80 }}>
+        <LoadingView message="正在生成PDF..." />
       </div>
-    );
-  } else {
+      <AppButton
+        text="取消生成"
+        type={AppButtonType.text}
+        size={AppButtonSize.large}
+        onPressed={cancelGeneration}
+      />
+    </div>
+  );
+
+  const buildOptionsView = () => {
     const description =
       subtitle ??
       (selectedType === undefined
         ? '选择要生成的PDF类型，系统将根据您的学习数据生成相应的文档'
         : '选择模板样式，系统将根据您的学习数据生成相应的文档');
-    body = (
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 24 }}>
-        <AppCard type={AppCardType.basic} margin={0}>
-          <div data-part="pdf-header">
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <Icon icon="picture_as_pdf" size={32} color={C.primary} />
-              <h2 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: C.text }}>
-                {initialType !== undefined ? TYPE_TITLES[initialType] : 'PDF生成工具'}
-              </h2>
-            </div>
-            <p style={{ margin: '12px 0 0', fontSize: 16, color: C.secondaryText, lineHeight: 1.5 }}>
-              {description}
-            </p>
-            {todayWords && todayWords.length > 0 && (
-              <span
-                data-part="word-chip"
-                style={{
-                  display: 'inline-block',
-                  marginTop: 12,
-                  padding: '4px 12px',
-                  borderRadius: 16,
-                  fontSize: 13,
-                  color: C.primary,
-                  background: withAlpha(C.primary, 0.12),
-                }}
-              >
-                已选择 {todayWords.length} 个字词
-              </span>
-            )}
+    return (
+      <AppCard type={AppCardType.basic} margin={0}>
+        <div data-part="pdf-header">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <Icon icon="picture_as_pdf" size={32} color={C.primary} />
+            <h2 style={{ margin: 0, fontSize: 24, fontWeight: 700, color: C.text }}>
+              {initialType !== undefined ? TYPE_TITLES[initialType] : 'PDF生成工具'}
+            </h2>
           </div>
-        </AppCard>
-        {initialType === undefined && selectedType === undefined && (
-          <section>
-            <h3 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700, color: C.text }}>选择PDF类型</h3>
-            <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-              {TYPE_CARDS.map((c) => (
-                <PdfTypeOptionCard
-                  key={c.type}
-                  title={TYPE_TITLES[c.type]}
-                  description={c.description}
-                  icon={documentTypeIcon(c.type)}
-                  onTap={() => {
-                    log.info(`选择PDF类型: ${c.type}`);
-                    setSelectedType(c.type);
-                  }}
-                />
-              ))}
-            </div>
-          </section>
-        )}
+          <p style={{ margin: '12px 0 0', fontSize: 16, color: C.secondaryText, lineHeight: 1.5 }}>
+            {description}
+          </p>
+          {todayWords && todayWords.length > 0 && (
+            <span
+              data-part="word-chip"
+              style={{
+                display: 'inline-block',
+                marginTop: 12,
+                padding: '4px 12px',
+                borderRadius: 16,
+                fontSize: 13,
+                color: C.primary,
+                background: withAlpha(C.primary, 0.12),
+              }}
+            >
+              已选择 {todayWords.length} 个字词
+            </span>
+          )}
+        </div>
+      </AppCard>
+    );
+  };
+
+  const buildTypeOptions = () => (
+    <section>
+      <h3 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700, color: C.text }}>选择PDF类型</h3>
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
+        {TYPE_CARDS.map((c) => (
+          <PdfTypeOptionCard
+            key={c.type}
+            title={TYPE_TITLES[c.type]}
+            description={c.description}
+            icon={documentTypeIcon(c.type)}
+            onTap={() => {
+              log.info(`选择PDF类型: ${c.type}`);
+              setSelectedType(c.type);
+            }}
+          />
+        ))}
+      </div>
+    </section>
+  );
+
+  const buildTemplateSection = (type: PdfDocumentType) => (
+    <section>
+      <h3 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700, color: C.text }}>选择模板样式</h3>
+      <PdfTemplatePicker
+        documentType={type}
+        onTemplateSelected={(config) => {
+          log.info(`选择模板: ${config.type}`);
+          templateRef.current = config.type;
+        }}
+      />
+    </section>
+  );
+
+  const buildGenerateButton = () => (
+    <AppButton
+      text="生成PDF"
+      icon="picture_as_pdf"
+      type={AppButtonType.primary}
+      size={AppButtonSize.large}
+      width={Number.POSITIVE_INFINITY}
+      onPressed={() => void startGeneration()}
+    />
+  );
+
+  const buildBody = () => {
+    if (generating) return buildProgressView();
+    return (
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 24 }}>
+        {buildOptionsView()}
+        {initialType === undefined && selectedType === undefined && buildTypeOptions()}
         {selectedType !== undefined && (
           <>
-            <section>
-              <h3 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700, color: C.text }}>
-                选择模板样式
-              </h3>
-              <PdfTemplatePicker
-                documentType={selectedType}
-                onTemplateSelected={(config) => {
-                  log.info(`选择模板: ${config.type}`);
-                  templateRef.current = config.type;
-                }}
-              />
-            </section>
-            <AppButton
-              text="生成PDF"
-              icon="picture_as_pdf"
-              type={AppButtonType.primary}
-              size={AppButtonSize.large}
-              width={Number.POSITIVE_INFINITY}
-              onPressed={() => void startGeneration()}
-            />
+            {buildTemplateSection(selectedType)}
+            {buildGenerateButton()}
           </>
         )}
       </div>
     );
-  }
+  };
+
+  const body = !profiles.activeProfile ? (
+    profiles.isLoading ? (
+      <LoadingView message="加载中..." />
+    ) : (
+      <ErrorStateView message="请先创建用户档案" />
+    )
+  ) : (
+    buildBody()
+  );
 
   return (
     <div className="yz-page" data-page="pdf-generation">

@@ -106,6 +106,11 @@ export const TEMPLATE_INFO: Readonly<Record<PdfTemplateType, TemplateInfo>> = {
   },
 };
 
+/** The display data of a template. */
+export function templateInfo(type: PdfTemplateType): TemplateInfo {
+  return TEMPLATE_INFO[type];
+}
+
 /** The templates offered for a document type: all five for a practice book, else pinyin-to-word only. */
 export function templatesFor(type: PdfDocumentType): PdfTemplateType[] {
   if (type === 'practiceBook') {
@@ -127,64 +132,63 @@ export interface PdfTemplatePickerProps {
 
 export function PdfTemplatePicker({ documentType, onTemplateSelected }: PdfTemplatePickerProps) {
   const [selected, setSelected] = useState<PdfTemplateType>(PdfTemplateType.pinyinToWord);
-  const info = TEMPLATE_INFO[selected];
-  return (
-    <div data-part="template-picker">
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-        {templatesFor(documentType).map((t) => {
-          const item = TEMPLATE_INFO[t];
-          const isSelected = t === selected;
-          return (
-            <button
-              key={t}
-              type="button"
-              className="yz-press yz-plain-button"
-              data-template={t}
-              aria-label={item.name}
-              aria-pressed={isSelected}
-              onClick={() => {
-                setSelected(t);
-                onTemplateSelected(PdfTemplateConfig.forTemplate(t));
-              }}
-              style={{
-                aspectRatio: '1.3',
-                borderRadius: 8,
-                boxSizing: 'border-box',
-                background: isSelected ? withAlpha(C.primary, 0.1) : C.surface,
-                border: isSelected ? `2px solid ${C.primary}` : `1px solid ${C.border}`,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-              }}
-            >
-              <span
-                style={{
-                  width: 40,
-                  height: 30,
-                  borderRadius: 4,
-                  background: item.accent,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <Icon icon={item.icon} size={16} color="#FFFFFF" />
-              </span>
-              <span
-                style={{
-                  fontSize: 12,
-                  fontWeight: isSelected ? 700 : 400,
-                  color: isSelected ? C.primary : C.text,
-                }}
-              >
-                {item.name}
-              </span>
-            </button>
-          );
-        })}
-      </div>
+  const buildTemplateCard = (t: PdfTemplateType) => {
+    const item = templateInfo(t);
+    const isSelected = t === selected;
+    return (
+      <button
+        key={t}
+        type="button"
+        className="yz-press yz-plain-button"
+        data-template={t}
+        aria-label={item.name}
+        aria-pressed={isSelected}
+        onClick={() => {
+          setSelected(t);
+          onTemplateSelected(PdfTemplateConfig.forTemplate(t));
+        }}
+        style={{
+          aspectRatio: '1.3',
+          borderRadius: 8,
+          boxSizing: 'border-box',
+          background: isSelected ? withAlpha(C.primary, 0.1) : C.surface,
+          border: isSelected ? `2px solid ${C.primary}` : `1px solid ${C.border}`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+        }}
+      >
+        <span
+          style={{
+            width: 40,
+            height: 30,
+            borderRadius: 4,
+            background: item.accent,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon icon={item.icon} size={16} color="#FFFFFF" />
+        </span>
+        <span
+          style={{
+            fontSize: 12,
+            fontWeight: isSelected ? 700 : 400,
+            color: isSelected ? C.primary : C.text,
+          }}
+        >
+          {item.name}
+        </span>
+      </button>
+    );
+  };
+
+  const buildSelectedSummary = () => {
+    const info = templateInfo(selected);
+    return (
       <div
         data-part="template-summary"
         style={{
@@ -220,6 +224,15 @@ export function PdfTemplatePicker({ documentType, onTemplateSelected }: PdfTempl
           ))}
         </div>
       </div>
+    );
+  };
+
+  return (
+    <div data-part="template-picker">
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
+        {templatesFor(documentType).map(buildTemplateCard)}
+      </div>
+      {buildSelectedSummary()}
     </div>
   );
 }
@@ -310,12 +323,13 @@ export function PdfProgressDialog({ taskId, service }: PdfProgressDialogProps) {
       a.frame = requestAnimationFrame(tick);
     };
     // Takes over the progress slot; reports of other tasks, or after the panel is gone, are ignored.
-    svc.onProgress = (task: ExportTask) => {
+    const onTaskProgress = (task: ExportTask) => {
       if (task.id !== taskId || !shown.current) return;
       setProgress(task.progress);
       setStatus(task.status);
       animateTo(task.progress);
     };
+    svc.onProgress = onTaskProgress;
     return () => {
       shown.current = false;
       cancelAnimationFrame(animation.current.frame);

@@ -431,6 +431,26 @@ describe('report documents', () => {
   });
 
   it.each([
+    [
+      'known words',
+      new Map([
+        ['w1', '山'],
+        ['w2', '水'],
+      ]),
+      ['汉字: 山', '汉字: 水'],
+      ['w1', 'w2'],
+    ],
+    ['a word no longer known', new Map([['w1', '山']]), ['汉字: 山', '汉字ID: w2'], ['汉字ID: w1']],
+  ])('mistake book rows name the word: %s', async (_, wordTexts, shown, hidden) => {
+    const entries = [mistake('1', 'w1'), mistake('2', 'w1'), mistake('3', 'w2')];
+    const doc = await g().layoutMistakeBook(EXPORT_PDF_PAGE_OPTIONS, entries, { name: '小明' }, wordTexts);
+    const all = allTexts(doc);
+    for (const v of shown) expect(all).toContain(v);
+    for (const v of hidden) expect(all).not.toContain(v);
+    expect(all).toContain('2个');
+  });
+
+  it.each([
     [{}, 0, ['总学习天数：0天', '学会汉字：0个', '平均正确率：0%', '完成度：0.0%']],
     [{ progress: 1 }, 1, ['完成度：100.0%']],
     [

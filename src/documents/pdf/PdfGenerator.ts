@@ -9,7 +9,7 @@ import { FontSet, type LoadedFont } from './fonts';
 import { type BodyItem, type DisplayDocument, edges, type PageFrame, pageBreak, paginate } from './layout';
 import { learningReportBody, mistakeBookBody, planSummaryBody } from './reports';
 import { type LoadedImage, PdfResources } from './resources';
-import { buildPageFooter, buildWorksheetHeader, downloadPageUrl } from './sheetFrame';
+import { downloadPageUrl, pageFooter, pageHeader } from './sheetFrame';
 import { svgPathToPdf } from './strokes';
 import {
   A4_HEIGHT,
@@ -149,6 +149,26 @@ export class PdfGenerator {
     return usable;
   }
 
+  /** The rows of the template's layout, then the story on a page of its own when one is given. */
+  worksheetBody(
+    words: readonly PdfWord[],
+    template: PdfTemplateType,
+    strokes: StrokeMap,
+    opts: Pick<PracticeBookOptions, 'story' | 'showStoryPinyin'>,
+    baseSize: number,
+  ): BodyItem[] {
+    const body: BodyItem[] =
+      template === PdfTemplateType.copybook
+        ? buildCopybookRows(words, strokes)
+        : template === PdfTemplateType.wordToPinyin
+          ? buildWordToPinyinRows(words)
+          : buildPinyinToWordRows(words);
+    if (opts.story) {
+      body.push(pageBreak, buildStoryBlock(opts.story, opts.showStoryPinyin ?? false, baseSize));
+    }
+    return body;
+  }
+
   /** Lays the practice book out; raises on failure. */
   async layoutPracticeBook(
     profile: PdfProfile,
@@ -171,18 +191,10 @@ export class PdfGenerator {
       width: A4_WIDTH,
       height: A4_HEIGHT,
       margin: edges(SHEET.margin),
-      header: () => buildWorksheetHeader(title, words.length, scale, logo),
-      footer: (page) => buildPageFooter(page, scale, url),
+      header: () => pageHeader(title, words.length, scale, logo),
+      footer: (page) => pageFooter(page, scale, url),
     };
-    const body: BodyItem[] =
-      template === PdfTemplateType.copybook
-        ? buildCopybookRows(words, strokes)
-        : template === PdfTemplateType.wordToPinyin
-          ? buildWordToPinyinRows(words)
-          : buildPinyinToWordRows(words);
-    if (opts.story) {
-      body.push(pageBreak, buildStoryBlock(opts.story, opts.showStoryPinyin ?? false, baseSize));
-    }
+    const body = this.worksheetBody(words, template, strokes, opts, baseSize);
     const display = paginate(frame, body, { fonts });
     return new LaidOutPdf(display, { fonts, images: logo ? new Map([[logo.key, logo.bytes]]) : new Map() });
   }
@@ -219,8 +231,9 @@ export class PdfGenerator {
     options: PdfPageOptions,
     entries: readonly MistakeEntry[],
     profile: PdfProfile,
+    wordTexts: ReadonlyMap<string, string> = new Map(),
   ): Promise<LaidOutPdf> {
-    return this.layoutReport(options, () => mistakeBookBody(options, entries, profile));
+    return this.layoutReport(options, () => mistakeBookBody(options, entries, profile, wordTexts));
   }
 
   layoutPlanSummary(
@@ -258,9 +271,11 @@ export class PdfGenerator {
     options: PdfPageOptions,
     entries: readonly MistakeEntry[],
     profile: PdfProfile,
+    /** The text of each word id; an entry whose word is unknown shows its id. */
+    wordTexts: ReadonlyMap<string, string> = new Map(),
   ): Promise<PdfGenerationResult> {
     return this.report('mistakeBook', '生成错题本失败: ', `mistake_book_${profile.name}`, () =>
-      this.layoutMistakeBook(options, entries, profile),
+      this.layoutMistakeBook(options, entries, profile, wordTexts),
     );
   }
 

@@ -84,6 +84,12 @@ function weights(p: number): [number, number | null] {
   return [Math.round(100 * c), c < 1 ? Math.round(100 * (1 - c)) : null];
 }
 
+/** The word of an entry as a parent reads it; its id only when the word is no longer known. */
+export function entryWord(wordId: string, wordTexts: ReadonlyMap<string, string>): string {
+  const word = wordTexts.get(wordId);
+  return word ? `汉字: ${word}` : `汉字ID: ${wordId}`;
+}
+
 export function mistakeAverage(total: number, distinct: number): string {
   return distinct === 0 ? '0.0次/字' : `${(total / distinct).toFixed(1)}次/字`;
 }
@@ -92,6 +98,7 @@ export function mistakeBookBody(
   o: PdfPageOptions,
   entries: readonly MistakeEntry[],
   profile: PdfProfile,
+  wordTexts: ReadonlyMap<string, string> = new Map(),
 ): BodyItem[] {
   const total = entries.length;
   const distinct = new Set(entries.map((e) => e.wordId)).size;
@@ -135,7 +142,7 @@ export function mistakeBookBody(
           },
           row(
             [
-              flex(2, t(`汉字ID: ${e.wordId}`, 12)),
+              flex(2, t(entryWord(e.wordId, wordTexts), 12)),
               flex(2, t(`错误类型: ${MistakeTypes.textOf(e.mistakeType)}`, 12)),
               flex(3, t(`时间: ${dateTimeText(e.createdAt)}`, 10)),
             ],

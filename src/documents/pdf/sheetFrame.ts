@@ -4,6 +4,7 @@ import {
   box,
   column,
   coverImage,
+  type DisplayItem,
   flex,
   type ImageRef,
   type LayoutNode,
@@ -12,7 +13,7 @@ import {
   spacer,
   text,
 } from './layout';
-import { encodeQr } from './qr';
+import { encodeQr, type QrMatrix } from './qr';
 import { SHEET } from './worksheet';
 
 const DEFAULT_DOWNLOAD_PAGE_URL = 'https://yayazi.cn/download';
@@ -36,13 +37,22 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 
 export const QR_SIDE = 45;
 
+/** The QR code of the download page's address. */
+export function downloadPageQrCode(url: string): QrMatrix {
+  return encodeQr(url);
+}
+
+/** Paints the code edge to edge over the box, without a quiet zone. */
+export function paintQrCode(qr: QrMatrix) {
+  return (x: number, y: number, out: DisplayItem[]) => {
+    out.push({ kind: 'mark', role: 'qr', x, y, w: QR_SIDE, h: QR_SIDE, data: { version: qr.version } });
+    out.push({ kind: 'qr', x, y, size: QR_SIDE, modules: qr.size, dark: qr.dark });
+  };
+}
+
 export function buildQrImage(url: string): LayoutNode {
   try {
-    const qr = encodeQr(url);
-    return painter(QR_SIDE, QR_SIDE, (x, y, out) => {
-      out.push({ kind: 'mark', role: 'qr', x, y, w: QR_SIDE, h: QR_SIDE, data: { version: qr.version } });
-      out.push({ kind: 'qr', x, y, size: QR_SIDE, modules: qr.size, dark: qr.dark });
-    });
+    return painter(QR_SIDE, QR_SIDE, paintQrCode(downloadPageQrCode(url)));
   } catch (e) {
     log.debug('生成二维码失败: ', e);
     return box(
@@ -85,18 +95,30 @@ export function buildWorksheetHeader(
       expand: true,
     },
   );
-  return column([
-    box(
-      {
-        expand: true,
-        padding: { bottom: 8 },
-        border: { color: FRAME_COLORS.rule, width: 0.5, sides: { bottom: true } },
-        role: 'header',
-      },
-      row([flex(3, left), flex(2, right)], { cross: 'start' }),
-    ),
-    spacer(0, SHEET.headerGap),
-  ]);
+  return box(
+    {
+      expand: true,
+      padding: { bottom: 8 },
+      border: { color: FRAME_COLORS.rule, width: 0.5, sides: { bottom: true } },
+      role: 'header',
+    },
+    row([flex(3, left), flex(2, right)], { cross: 'start' }),
+  );
+}
+
+/** The header of every worksheet page, followed by its 8 mm gap. */
+export function pageHeader(
+  title: string,
+  wordCount: number,
+  scale: number,
+  logo: ImageRef | null,
+): LayoutNode {
+  return column([buildWorksheetHeader(title, wordCount, scale, logo), spacer(0, SHEET.headerGap)]);
+}
+
+/** The footer of every worksheet page. */
+export function pageFooter(pageNumber: number, scale: number, url: string): LayoutNode {
+  return buildPageFooter(pageNumber, scale, url);
 }
 
 export function buildPageFooter(pageNumber: number, scale: number, url: string): LayoutNode {

@@ -1,6 +1,6 @@
 // The print entry of the daily task page, the worksheet options sheet and what the page runs with them.
 import { Switch } from 'antd-mobile';
-import { type CSSProperties, useCallback, useRef, useState } from 'react';
+import { type CSSProperties, Fragment, type ReactElement, useCallback, useRef, useState } from 'react';
 import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
 import { AppBottomSheet } from '../../app/components/bottomSheet';
 import { showLoadingDialog } from '../../app/components/loadingDialog';
@@ -103,6 +103,11 @@ function TemplateOption({
   );
 }
 
+/** One template tile of the sheet. */
+export function buildTemplateOption(icon: string, selected: boolean, onTap: () => void, label: string) {
+  return <TemplateOption icon={icon} label={label} selected={selected} onTap={onTap} />;
+}
+
 function SwitchRow({
   icon,
   title,
@@ -163,13 +168,14 @@ export function QuickPdfOptionsView({
       <div style={{ fontSize: 14, color: C.secondaryText, marginBottom: 10 }}>选择模板</div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         {QUICK_TEMPLATES.map((t) => (
-          <TemplateOption
-            key={t.template}
-            icon={t.icon}
-            label={t.label}
-            selected={options.template === t.template}
-            onTap={() => setOptions((o) => ({ ...o, template: t.template as PdfTemplateType }))}
-          />
+          <Fragment key={t.template}>
+            {buildTemplateOption(
+              t.icon,
+              options.template === t.template,
+              () => setOptions((o) => ({ ...o, template: t.template as PdfTemplateType })),
+              t.label,
+            )}
+          </Fragment>
         ))}
       </div>
       <div style={{ height: 1, background: C.divider, margin: '14px 0 4px' }} />
@@ -200,6 +206,29 @@ export function QuickPdfOptionsView({
     </div>
   );
 }
+
+type ToggleStory = (value: boolean, update: (value: boolean) => void) => void;
+
+/** The sheet's content for the current options. */
+export function buildQuickPdfOptions(
+  initial: QuickPdfOptions,
+  onToggleStory: ToggleStory,
+  onGenerate: (options: QuickPdfOptions) => void,
+): ReactElement {
+  return <QuickPdfOptionsView initial={initial} onToggleStory={onToggleStory} onGenerate={onGenerate} />;
+}
+
+/** The sheet opened on today's state; "生成 PDF" closes it with the chosen options. */
+export function buildQuickPdfSheet(
+  state: DailyTaskState,
+  toggleIncludeStory: ToggleStory,
+  close: (options: QuickPdfOptions) => void,
+): ReactElement {
+  return buildQuickPdfOptions(initialQuickOptions(state), toggleIncludeStory, close);
+}
+
+/** The story switch's change: the value goes to the sheet's own update. */
+export const toggleIncludeStory: ToggleStory = (value, update) => update(value);
 
 export interface QuickPdfHost {
   container: ProviderContainer;
@@ -239,13 +268,9 @@ export function useQuickPdf(host: QuickPdfHost) {
 
   const showQuickPdfSheet = useCallback(
     async (state: DailyTaskState) => {
-      const chosen = await AppBottomSheet.show<QuickPdfOptions>('生成练习纸', (close) => (
-        <QuickPdfOptionsView
-          initial={initialQuickOptions(state)}
-          onToggleStory={(value, update) => update(value)}
-          onGenerate={(options) => close(options)}
-        />
-      ));
+      const chosen = await AppBottomSheet.show<QuickPdfOptions>('生成练习纸', (close) =>
+        buildQuickPdfSheet(state, toggleIncludeStory, (options) => close(options)),
+      );
       // The sheet is closed first; the build starts only after "生成 PDF".
       if (chosen) void generate(state, chosen);
     },

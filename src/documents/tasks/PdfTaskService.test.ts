@@ -144,6 +144,30 @@ describe('PdfTaskService parameters', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it("hands the mistake book each entry's word text by word id", async () => {
+    const { builders, calls } = fakeBuilders();
+    const { s } = service(builders);
+    const entry = (id: string, wordId: string, wordText: string | null) => ({
+      id,
+      profile_id: 'p1',
+      plan_id: '',
+      word_id: wordId,
+      user_answer: '',
+      correct_answer: '',
+      mistake_type: 'WRITING',
+      occurred_at: 1,
+      created_at: 1,
+      last_modified_at: 1,
+      word_text: wordText,
+    });
+    const mistakes = [entry('m1', 'w1', '山'), entry('m2', 'w2', null)];
+    const id = await s.createTask('mistakeBook', { profile: profileMap, mistakes }, '错题本');
+    await settled(s, id);
+    expect(s.task(id)?.status).toBe('completed');
+    const wordTexts = calls[0].args[3] as ReadonlyMap<string, string>;
+    expect(Object.fromEntries(wordTexts)).toEqual({ w1: '山' });
+  });
+
   it('the chosen template reaches the practice book with its title, and the task records it', async () => {
     const { builders, calls } = fakeBuilders();
     const { s } = service(builders);

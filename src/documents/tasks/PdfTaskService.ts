@@ -274,11 +274,14 @@ export class PdfTaskService {
 
   async generateMistakeBook(task: ExportTask): Promise<BuildResult> {
     const profile = profileOf(task.parameters);
+    const wordTexts = new Map<string, string>();
     const entries = listOf(task.parameters, 'mistakes').map((m) => {
       if (!isMap(m)) throw new TypeError('错题记录应为对象');
-      return MistakeEntry.fromMap(m);
+      const entry = MistakeEntry.fromMap(m);
+      if (typeof m.word_text === 'string' && m.word_text !== '') wordTexts.set(entry.wordId, m.word_text);
+      return entry;
     });
-    return (await this.builders()).buildMistakeBook(EXPORT_PDF_PAGE_OPTIONS, entries, profile);
+    return (await this.builders()).buildMistakeBook(EXPORT_PDF_PAGE_OPTIONS, entries, profile, wordTexts);
   }
 
   async generatePlanSummary(task: ExportTask): Promise<BuildResult> {

@@ -103,6 +103,13 @@ describe("buildParameters with the child's records", () => {
     expect(entries[0]).toMatchObject({ mistakeType: 'WRITING', userAnswer: '冰', correctAnswer: '水' });
   });
 
+  it("each mistake carries its word's text, and none when the word is not known", async () => {
+    await mistakeRecordDao.insertRecords([mistake('m-lost', T0 - 2 * DAY, { wordId: 'w-unknown' })]);
+    const params = await buildParameters('mistakeBook', profile, { sources: noToday });
+    const byId = new Map((params.mistakes as Record<string, unknown>[]).map((m) => [m.id, m.word_text]));
+    expect(Object.fromEntries(byId)).toEqual({ 'm-new': '水', 'm-lost': null, 'm-old': '山' });
+  });
+
   it('the learning report sums the last 30 days and counts the words', async () => {
     const params = await buildParameters('learningReport', profile, { sources: noToday });
     const r = LearningReport.fromMap(params.report as Record<string, unknown>);

@@ -25,11 +25,13 @@ export function accuracyPercent(stats: readonly DailyStats[]): number {
   return correct + wrong === 0 ? 0 : (correct / (correct + wrong)) * 100;
 }
 
-/** The active profile's non-deleted mistake records, newest first, in the mistake book's map form. */
+/** The active profile's non-deleted mistake records, newest first, in the mistake book's map form,
+ * each with the text of its word ("word_text", null when the word is gone). */
 export async function mistakeEntryMaps(profileId: string): Promise<Record<string, unknown>[]> {
   const db = await DatabaseHelper.database();
   const rows = await db.rawQuery(
-    'SELECT * FROM mistake_records WHERE profile_id = ? AND is_deleted = 0 ORDER BY created_at DESC, rowid DESC',
+    `SELECT m.*, w.text AS word_text FROM mistake_records m LEFT JOIN words w ON w.id = m.word_id
+     WHERE m.profile_id = ? AND m.is_deleted = 0 ORDER BY m.created_at DESC, m.rowid DESC`,
     [profileId],
   );
   return rows.map((r) => ({
@@ -51,6 +53,8 @@ export async function mistakeEntryMaps(profileId: string): Promise<Record<string
     is_dirty: num(r.is_dirty),
     last_modified_at: num(r.last_modified_at),
     is_deleted: 0,
+    // The word itself, so that the book shows 好 rather than the word's id.
+    word_text: typeof r.word_text === 'string' ? r.word_text : null,
   }));
 }
 
