@@ -1,8 +1,12 @@
 // A parent's story road: today's words → a streamed mnemonic story → versions, faults on the way.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { addAccount } from '../test/fake-server/routes/auth';
-import { type AppHandle, launchApp } from './harness';
+import { type AppHandle, launchApp, SCREENSHOT_DIR } from './harness';
 
 interface SeedWord {
   word: string;
@@ -13,6 +17,7 @@ type StoryWindow = Window & {
   __app?: {
     seed?: (words: SeedWord[]) => Promise<{ profileId: string }>;
     cachedStories?: (words: string[]) => Promise<{ title: string; content: string }[]>;
+    documentBytes?: (path: string) => Promise<number[] | null>;
     nav?: { currentLocation: string };
   };
 };
@@ -61,6 +66,18 @@ async function watchStream(page: Page): Promise<string[]> {
     await page.waitForTimeout(25);
   }
   return seen;
+}
+
+/** The text of a PDF, in reading order (poppler's pdftotext). */
+function pdfText(bytes: Uint8Array): string {
+  const dir = mkdtempSync(join(tmpdir(), 'story-pdf-'));
+  try {
+    const file = join(dir, 'sheet.pdf');
+    writeFileSync(file, bytes);
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function closeSheet(page: Page): Promise<void> {
@@ -250,7 +267,38 @@ it('streams a story of today’s words, keeps versions and survives faults', asy
   expect(await sheet(page).locator('[data-part="story-versions"] button').count()).toBe(3);
   await settle(page);
   await h.screenshot('story-05-three-versions');
+  await sheet(page).getByRole('button', { name: '故事2' }).tap();
   await closeSheet(page);
+
+  // The quick worksheet prints the chosen version, with pinyin when asked.
+  await topFrame(page).getByRole('button', { name: '生成练习纸去打印' }).tap();
+  const options = page.locator('[data-part="quick-pdf-sheet"]');
+  await options.waitFor();
+  await options.getByRole('button', { name: '看拼音写字' }).tap();
+  await options.locator('[data-switch-row="附带助记故事"]').getByRole('switch').tap();
+  await options.locator('[data-switch-row="故事拼音"]').getByRole('switch').tap();
+  await settle(page);
+  await h.screenshot('story-06-worksheet-options');
+  await options.getByRole('button', { name: '生成 PDF' }).tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as StoryWindow).__app?.nav?.currentLocation), { timeout: 60000 })
+    .toMatch(/^\/pdf\/preview\?/);
+  const location = await page.evaluate(() => (window as StoryWindow).__app?.nav?.currentLocation ?? '');
+  const path = new URLSearchParams(location.split('?')[1]).get('path') ?? '';
+  expect(path).toMatch(/^pdfs\/.+\.pdf$/);
+  const bytes = await page.evaluate((p) => (window as StoryWindow).__app?.documentBytes?.(p), path);
+  expect(bytes?.length).toBeGreaterThan(1000);
+  const pdf = Uint8Array.from(bytes ?? []);
+  writeFileSync(join(SCREENSHOT_DIR, 'story-07-worksheet.pdf'), pdf);
+  const text = pdfText(pdf);
+  const chosen = (await cached(page))[1];
+  expect(chosen.title).toBe('森林里的早晨');
+  // pinyin rows sit between the lines of characters: without them the story reads straight on
+  const han = text.replace(/[\sa-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü]+/gi, '');
+  const body = chosen.content.replace(/<\/?b>/g, '');
+  expect(han).toContain(`${chosen.title}${body}`);
+  // pinyin above the story's characters
+  expect(text).toMatch(/lǎo\s*shī/);
 
   // the browser reports the connection the fake server cut on purpose
   expect(h.errors.filter((e) => !e.includes('ERR_INCOMPLETE_CHUNKED_ENCODING'))).toEqual([]);
