@@ -21,7 +21,11 @@ import type { Word } from '../../data/records/word';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { type WordNotifier, type WordState, wordProvider } from '../../data/state/WordNotifier';
 import { log } from '../../platform/logger';
-import { archivePlanAction, deleteSpecialPlanAction, openEditPlanDialog } from '../plan/planActions';
+import {
+  archivePlanAction,
+  deleteSpecialPlanAction,
+  openEditPlanDialog as openEditDialog,
+} from '../plan/planActions';
 import {
   addWordsArgs,
   emptyListTexts,
@@ -253,6 +257,14 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
 
   const openAddWords = () => void navigator.push('/input/word', addWordsArgs(currentPlan));
 
+  const openEditPlanDialog = () =>
+    openEditDialog(currentPlan, host(), (updated) => {
+      setCurrentPlan(updated);
+      void reloadWords();
+    });
+  const archivePlan = () => archivePlanAction(currentPlan, host());
+  const deleteSpecialPlan = () => deleteSpecialPlanAction(currentPlan, host());
+
   const showPlanMenu = async () => {
     const s = container.read<WordState>(words);
     const entries = planMenuEntries(
@@ -262,14 +274,10 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
     );
     const actions: Record<PlanMenuValue, () => void> = {
       add: openAddWords,
-      edit: () =>
-        void openEditPlanDialog(currentPlan, host(), (updated) => {
-          setCurrentPlan(updated);
-          void reloadWords();
-        }),
+      edit: () => void openEditPlanDialog(),
       search: toggleSearch,
-      archive: () => void archivePlanAction(currentPlan, host()),
-      delete: () => void deleteSpecialPlanAction(currentPlan, host()),
+      archive: () => void archivePlan(),
+      delete: () => void deleteSpecialPlan(),
     };
     await AppBottomSheet.showActions(
       '选择操作',
