@@ -15,7 +15,7 @@ import { useContainer, useProvider } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import { planWordDao } from '../../data/dao/PlanWordDao';
 import { wordDao } from '../../data/dao/WordDao';
-import { WordStatus } from '../../data/records/enums';
+import { PlanStatus, WordStatus } from '../../data/records/enums';
 import type { Plan } from '../../data/records/plan';
 import type { Word } from '../../data/records/word';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
@@ -262,7 +262,13 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
       setCurrentPlan(updated);
       void reloadWords();
     });
-  const archivePlan = () => archivePlanAction(currentPlan, host());
+  // The page stays under the archived plans page: it shows the plan as archived from now on, so
+  // its menu no longer offers an edit that would write the plan back as active.
+  const archivePlan = async () => {
+    const plan = currentPlan;
+    if ((await archivePlanAction(plan, host())) && life.alive())
+      setCurrentPlan(plan.copyWith({ status: PlanStatus.archived }));
+  };
   const deleteSpecialPlan = () => deleteSpecialPlanAction(currentPlan, host());
 
   const showPlanMenu = async () => {
