@@ -267,8 +267,11 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
                     style={{
                       width: '100%',
                       boxSizing: 'border-box',
-                      minHeight: '6.4em',
-                      maxHeight: '9.6em',
+                      // grows with its text, then scrolls
+                      fieldSizing: 'content',
+                      // four to six lines of 1.6em, plus the padding and the border
+                      minHeight: 'calc(6.4em + 26px)',
+                      maxHeight: 'calc(9.6em + 26px)',
                       padding: 12,
                       fontSize: 16,
                       lineHeight: 1.6,
