@@ -312,6 +312,8 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
                         className="yz-press yz-plain-button"
                         onClick={() => toggleChip(i)}
                         style={{
+                          maxWidth: '100%',
+                          overflowWrap: 'anywhere',
                           padding: '6px 14px',
                           borderRadius: 999,
                           fontSize: 16,

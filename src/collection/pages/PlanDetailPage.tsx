@@ -89,6 +89,7 @@ function FilterChips({
   return (
     <div
       data-testid="filter-chips"
+      role="tablist"
       style={{
         position: 'sticky',
         top: 0,
@@ -141,7 +142,9 @@ function WordRow({ word }: { word: Word }) {
   const badge = wordStatusBadge(word);
   return (
     <div style={{ padding: '12px 16px' }}>
-      <div style={{ fontSize: 16, fontWeight: 600, color: C.text }}>{word.text}</div>
+      <div style={{ fontSize: 16, fontWeight: 600, color: C.text, overflowWrap: 'anywhere' }}>
+        {word.text}
+      </div>
       {word.pinyin !== '' && (
         <div data-pinyin style={{ marginTop: 2, fontSize: 12, color: C.hint, fontFamily: PINYIN_FONT }}>
           {word.pinyin}
