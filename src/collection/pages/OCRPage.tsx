@@ -17,6 +17,7 @@ import type { PickedPhoto } from '../../platform/camera';
 import { log } from '../../platform/logger';
 import {
   candidateWords,
+  type Recognition,
   readRecognitionReply,
   recognitionErrorMessage,
   selectedDrafts,
@@ -57,6 +58,16 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
   resultRef.current = result;
   const say = (text: string) => showPageSnackBar(text, life);
 
+  // Nothing is preselected; no text means no result card.
+  const applyRecognitionResult = (recognition: Recognition) => {
+    setResult({
+      recognizedText: recognition.text === '' ? null : recognition.text,
+      words: candidateWords(recognition),
+      selected: new Set(),
+    });
+    setIsRecognizing(false);
+  };
+
   const recognizeFile = async (file: PickedPhoto) => {
     setIsRecognizing(true);
     log.debug('[OCRPage] recognizeFile: path=', file.path);
@@ -66,12 +77,7 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
       const reply = await api().recognizeOcr({ data: file.data, path: file.path }, profileId);
       if (!life.alive()) return;
       const recognition = readRecognitionReply(reply);
-      setResult({
-        recognizedText: recognition.text === '' ? null : recognition.text,
-        words: candidateWords(recognition),
-        selected: new Set(),
-      });
-      setIsRecognizing(false);
+      applyRecognitionResult(recognition);
       say(recognition.text === '' ? '识别失败' : '识别完成，请选择字词后点击"确认并创建计划"');
     } catch (e) {
       if (!life.alive()) return;
@@ -261,8 +267,11 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
                     style={{
                       width: '100%',
                       boxSizing: 'border-box',
-                      minHeight: '6.4em',
-                      maxHeight: '9.6em',
+                      // grows with its text, then scrolls
+                      fieldSizing: 'content',
+                      // four to six lines of 1.6em, plus the padding and the border
+                      minHeight: 'calc(6.4em + 26px)',
+                      maxHeight: 'calc(9.6em + 26px)',
                       padding: 12,
                       fontSize: 16,
                       lineHeight: 1.6,
@@ -303,6 +312,8 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
                         className="yz-press yz-plain-button"
                         onClick={() => toggleChip(i)}
                         style={{
+                          maxWidth: '100%',
+                          overflowWrap: 'anywhere',
                           padding: '6px 14px',
                           borderRadius: 999,
                           fontSize: 16,

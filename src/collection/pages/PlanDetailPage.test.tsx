@@ -4,11 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../../app/navigation/overlays';
 import { parsePlanDetailArgs } from '../../app/router/routeArgs';
+import { PlanDao } from '../../data/dao/PlanDao';
 import { PlanWordDao } from '../../data/dao/PlanWordDao';
 import { WordDao } from '../../data/dao/WordDao';
-import { WordStatus } from '../../data/records/enums';
+import { PlanStatus, WordStatus } from '../../data/records/enums';
 import type { Plan } from '../../data/records/plan';
 import { Word } from '../../data/records/word';
+import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { addPlan, addProfile, addWord } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { hostPage, type PageHost } from '../photo/pageHost';
@@ -196,6 +198,21 @@ describe('PlanDetailPage', () => {
     await addWord('山', 'p1', ['d1'], { status: WordStatus.mastered });
     await open(daily);
     expect(await menuLabels()).toEqual(['添加词汇', '编辑计划', '搜索']);
+  });
+
+  it('after an archive the page below the archived plans page offers no edit, and the plan stays archived', async () => {
+    await addWord('山', 'p1', ['s1'], { status: WordStatus.mastered });
+    await open(special);
+    await act(() => host.container.notifier<PlanNotifier>(planProvider).loadPlans('p1'));
+    await userEvent.click(screen.getByRole('button', { name: '更多' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: '选择操作' })).getByText('归档计划'),
+    );
+    await waitFor(() => expect(host.nav.currentLocation).toBe('/plan/archived'));
+    expect((await new PlanDao().getPlanById('s1'))?.status).toBe(PlanStatus.archived);
+    await act(async () => host.nav.pop());
+    await waitFor(() => expect(host.nav.currentLocation).toBe('/plan/detail'));
+    expect(await menuLabels()).toEqual(['添加词汇', '搜索']);
   });
 
   it('"添加词汇" opens word entry for this plan', async () => {

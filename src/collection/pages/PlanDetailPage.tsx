@@ -15,13 +15,17 @@ import { useContainer, useProvider } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import { planWordDao } from '../../data/dao/PlanWordDao';
 import { wordDao } from '../../data/dao/WordDao';
-import { WordStatus } from '../../data/records/enums';
+import { PlanStatus, WordStatus } from '../../data/records/enums';
 import type { Plan } from '../../data/records/plan';
 import type { Word } from '../../data/records/word';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { type WordNotifier, type WordState, wordProvider } from '../../data/state/WordNotifier';
 import { log } from '../../platform/logger';
-import { archivePlanAction, deleteSpecialPlanAction, openEditPlanDialog } from '../plan/planActions';
+import {
+  archivePlanAction,
+  deleteSpecialPlanAction,
+  openEditPlanDialog as openEditDialog,
+} from '../plan/planActions';
 import {
   addWordsArgs,
   emptyListTexts,
@@ -85,6 +89,7 @@ function FilterChips({
   return (
     <div
       data-testid="filter-chips"
+      role="tablist"
       style={{
         position: 'sticky',
         top: 0,
@@ -137,7 +142,9 @@ function WordRow({ word }: { word: Word }) {
   const badge = wordStatusBadge(word);
   return (
     <div style={{ padding: '12px 16px' }}>
-      <div style={{ fontSize: 16, fontWeight: 600, color: C.text }}>{word.text}</div>
+      <div style={{ fontSize: 16, fontWeight: 600, color: C.text, overflowWrap: 'anywhere' }}>
+        {word.text}
+      </div>
       {word.pinyin !== '' && (
         <div data-pinyin style={{ marginTop: 2, fontSize: 12, color: C.hint, fontFamily: PINYIN_FONT }}>
           {word.pinyin}
@@ -253,6 +260,20 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
 
   const openAddWords = () => void navigator.push('/input/word', addWordsArgs(currentPlan));
 
+  const openEditPlanDialog = () =>
+    openEditDialog(currentPlan, host(), (updated) => {
+      setCurrentPlan(updated);
+      void reloadWords();
+    });
+  // The page stays under the archived plans page: it shows the plan as archived from now on, so
+  // its menu no longer offers an edit that would write the plan back as active.
+  const archivePlan = async () => {
+    const plan = currentPlan;
+    if ((await archivePlanAction(plan, host())) && life.alive())
+      setCurrentPlan(plan.copyWith({ status: PlanStatus.archived }));
+  };
+  const deleteSpecialPlan = () => deleteSpecialPlanAction(currentPlan, host());
+
   const showPlanMenu = async () => {
     const s = container.read<WordState>(words);
     const entries = planMenuEntries(
@@ -262,14 +283,10 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
     );
     const actions: Record<PlanMenuValue, () => void> = {
       add: openAddWords,
-      edit: () =>
-        void openEditPlanDialog(currentPlan, host(), (updated) => {
-          setCurrentPlan(updated);
-          void reloadWords();
-        }),
+      edit: () => void openEditPlanDialog(),
       search: toggleSearch,
-      archive: () => void archivePlanAction(currentPlan, host()),
-      delete: () => void deleteSpecialPlanAction(currentPlan, host()),
+      archive: () => void archivePlan(),
+      delete: () => void deleteSpecialPlan(),
     };
     await AppBottomSheet.showActions(
       '选择操作',

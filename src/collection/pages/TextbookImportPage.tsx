@@ -247,7 +247,8 @@ export default function TextbookImportPage({ api }: TextbookImportPageProps) {
       <AppTitleBar title="教材导入" onBack={() => close()} />
       <div className="yz-page-body" style={{ background: C.pageBackground }}>
         {errorMessage !== null && (
-          <AppCard margin={{ left: 16, right: 16, top: 16 }} padding={12}>
+          // a gap below, so the pinned header's background does not cut the card's shadow
+          <AppCard margin={{ left: 16, right: 16, top: 16, bottom: 8 }} padding={12}>
             <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <Icon icon="error_outline" size={20} color={C.error} />
               <span data-testid="textbook-error" style={{ flex: 1, fontSize: 14, color: C.error }}>
@@ -271,7 +272,7 @@ export default function TextbookImportPage({ api }: TextbookImportPageProps) {
             top: 0,
             zIndex: 1,
             background: C.pageBackground,
-            padding: '16px 16px 8px',
+            padding: errorMessage !== null ? '8px 16px' : '16px 16px 8px',
           }}
         >
           <AppCard margin={0} padding={16} onTap={canOpenSheet ? () => void openTextbookSheet() : undefined}>

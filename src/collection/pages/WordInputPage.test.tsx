@@ -252,6 +252,28 @@ describe('submitting', () => {
     ]);
   });
 
+  it('stores into a target plan and shows its detail page with home below it', async () => {
+    await planDao.insertPlan(Plan.special({ id: 'tp', profileId: R, name: '古诗', newPerDay: 8 }));
+    const user = show({
+      targetPlanId: 'tp',
+      targetProfileId: R,
+      targetPlanType: PlanType.special,
+      presetWords: [new WordInputData('山', 'shān')],
+    });
+    expect(await screen.findByDisplayValue('古诗')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '创建专项计划' }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(appNavigator.entries.map((e) => e.location)).toEqual(['/home', '/plan/detail']);
+    expect(appNavigator.top.extra).toMatchObject({ plan: { id: 'tp' }, fromQuickAdd: true });
+    // the system back leaves the detail page for home, not the app
+    act(() => {
+      appNavigator.pop();
+    });
+    expect(appNavigator.entries.map((e) => e.location)).toEqual(['/home']);
+  });
+
   it('asks about a mastered word and revives it on request', async () => {
     await db.insert('words', {
       id: 'w1',

@@ -75,7 +75,13 @@ export default function WordInputPage(props: WordInputPageProps) {
           askMasteredWordAction,
           setPlanName: (planName) => update({ planName }),
           setSubmitting: (isSubmitting) => update({ isSubmitting }),
-          go: (location, extra) => navigator.go(location, extra),
+          go: (location, extra) => {
+            if (location === '/home') return navigator.go(location);
+            // Home stays below the page gone to, so the system back leads home instead of
+            // closing the app from a lone page.
+            navigator.go('/home');
+            void navigator.push(location, extra);
+          },
         },
         props,
       ),

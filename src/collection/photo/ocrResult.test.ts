@@ -33,6 +33,10 @@ describe('recognition replies', () => {
     },
   );
 
+  it('a list reply is named a list in the message, not an object', () => {
+    expect(() => readRecognitionReply([{ text: '春' }])).toThrow('识别结果应为对象，实际为 列表');
+  });
+
   it('the fallback keeps only the CJK range U+4E00..U+9FA5', () => {
     // 𠮷 (outside the BMP) and ぁ separate words
     expect(extractOcrWords('春𠮷天ぁ花')).toEqual(['春', '天', '花']);

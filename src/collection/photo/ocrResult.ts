@@ -11,7 +11,9 @@ export interface Recognition {
 /** The reply must be an object; "text" a text (absent or null is empty); "words" a list or nothing. */
 export function readRecognitionReply(reply: unknown): Recognition {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
-    throw new TypeError(`识别结果应为对象，实际为 ${reply === null ? 'null' : typeof reply}`);
+    throw new TypeError(
+      `识别结果应为对象，实际为 ${reply === null ? 'null' : Array.isArray(reply) ? '列表' : typeof reply}`,
+    );
   const map = reply as Record<string, unknown>;
   const text = map.text ?? '';
   if (typeof text !== 'string') throw new TypeError(`text 应为文本，实际为 ${typeof text}`);

@@ -163,19 +163,21 @@ export async function archivePlanAction(plan: Plan, host: PlanActionHost): Promi
   return ok;
 }
 
-/** True only when the parent confirmed; dismissing counts as no. */
-export async function showDeleteSpecialPlanDialog(): Promise<boolean> {
-  const answer = await AppDialogs.showConfirm(
-    '删除后，计划内的词将合并到“每日巩固”计划，学习进度保留。确认删除？',
-    '删除专项计划',
-    { confirmText: '确认删除', cancelText: '取消', isDestructive: true },
-  );
-  return answer === true;
-}
+export const DeleteSpecialPlanDialog = {
+  /** True only when the parent confirmed; dismissing counts as no. */
+  async show(): Promise<boolean> {
+    const answer = await AppDialogs.showConfirm(
+      '删除后，计划内的词将合并到“每日巩固”计划，学习进度保留。确认删除？',
+      '删除专项计划',
+      { confirmText: '确认删除', cancelText: '取消', isDestructive: true },
+    );
+    return answer === true;
+  },
+};
 
 /** Asks, then deletes the special plan (its words move to the daily plan) and goes home. */
 export async function deleteSpecialPlanAction(plan: Plan, host: PlanActionHost): Promise<boolean> {
-  if (!(await showDeleteSpecialPlanDialog())) return false;
+  if (!(await DeleteSpecialPlanDialog.show())) return false;
   if (!host.life.alive()) return false;
   const ok = await host.plans.deleteSpecialPlan(plan.id);
   if (ok && host.life.alive()) {
