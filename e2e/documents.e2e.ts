@@ -156,6 +156,12 @@ it("prints today's copybook from the daily task page, previews it and saves a co
   expect(text).toContain('字帖临摹');
   expect(pdfPages(file)).toBe(shown);
   expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+  // The stroke order came from the data set, one file a character.
+  const strokeFiles = h.server.app.requests
+    .map((r) => r.path)
+    .filter((p) => p.includes('/hanzi-writer-data@'));
+  for (const c of ['山', '水', '火', '明', '天'])
+    expect(strokeFiles).toContain(`/npm/hanzi-writer-data@2.0.1/${encodeURIComponent(c)}.json`);
 
   // Printing hands the file on; a browser without file sharing downloads it.
   const [printed] = await Promise.all([
