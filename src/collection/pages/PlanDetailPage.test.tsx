@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snackBars } from '../../app/components/snackBar';
 import { closeAllOverlays } from '../../app/navigation/overlays';
 import { parsePlanDetailArgs } from '../../app/router/routeArgs';
 import { PlanDao } from '../../data/dao/PlanDao';
@@ -149,6 +150,37 @@ describe('PlanDetailPage', () => {
     ]);
     expect(rowTexts()).toEqual(['新']);
   });
+
+  it.each([
+    ['right', 200, '标记为已掌握', '确定', 'updateWord'],
+    ['left', -200, '删除字词', '删除', 'softDeleteLink'],
+  ] as const)(
+    'a swipe to the %s that cannot be stored says so and keeps the word',
+    async (_, dx, title, yes, method) => {
+      await addWord('新', 'p1', ['s1'], { status: WordStatus.learning });
+      await open(special);
+      const failure = new Error('SQLITE_IOERR: disk I/O error');
+      const spy =
+        method === 'updateWord'
+          ? vi.spyOn(WordDao.prototype, 'updateWord').mockRejectedValue(failure)
+          : vi.spyOn(PlanWordDao.prototype, 'softDeleteLink').mockRejectedValue(failure);
+      const shown: string[] = [];
+      const unsubscribe = snackBars.subscribe(() => {
+        const e = snackBars.shown;
+        if (e && !shown.includes(e.message)) shown.push(e.message);
+      });
+      try {
+        swipe('新', dx);
+        await answer(title, yes);
+        await waitFor(() => expect(shown).toEqual(['操作失败']));
+        expect(rowTexts()).toEqual(['新']);
+        expect((await new WordDao().getWordById('新'))?.status).toBe(WordStatus.learning);
+      } finally {
+        unsubscribe();
+        spy.mockRestore();
+      }
+    },
+  );
 
   it('a swipe to the left takes the word out of this plan; its link to the daily plan stays', async () => {
     await addWord('山', 'p1', ['s1', 'd1']);

@@ -7,6 +7,7 @@ import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
 import { AppBottomSheet } from '../../app/components/bottomSheet';
 import { AppDialogs } from '../../app/components/dialogs';
 import { EmptyStateView, ErrorStateView, LoadingView } from '../../app/components/StateViews';
+import { showPageSnackBar } from '../../app/components/snackBar';
 import { TextFieldController } from '../../app/components/textField/controller';
 import { C, withAlpha } from '../../app/components/tokens';
 import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
@@ -230,6 +231,7 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
       await wordDao.updateWord(word.copyWith({ status: WordStatus.mastered }));
     } catch (e) {
       log.warn('标记已掌握失败: ', e);
+      if (life.alive()) showPageSnackBar('操作失败', life);
     }
     if (life.alive()) await reloadWords();
     return false;
@@ -251,6 +253,7 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
       removed = await planWordDao.softDeleteLink(word.id, currentPlan.id);
     } catch (e) {
       log.warn('移出计划失败: ', e);
+      if (life.alive()) showPageSnackBar('操作失败', life);
     }
     if (life.alive()) await reloadWords();
     return removed;

@@ -136,14 +136,16 @@ describe('edit dialog', () => {
     expect((await new PlanDao().getPlanById('s1'))?.newPerDay).toBe(6);
   });
 
-  it('a failed save keeps the dialog open and says nothing', async () => {
+  it('a failed save keeps the dialog open and says why', async () => {
     await load();
     const { saved } = await openEdit(makePlan({ id: 'missing', profileId: 'p1' }));
     await userEvent.click(dialog().getByText('保存'));
     await waitFor(() => expect(plans().state.isLoading).toBe(false));
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(saved).toEqual([]);
-    expect(snacks).toEqual([]);
+    await waitFor(() => expect(snacks.map((s) => s.kind)).toEqual(['toast']));
+    expect(snacks[0].message).not.toBe('计划已更新');
+    expect(snacks[0].message).not.toMatch(/SQLITE|Error/);
   });
 });
 

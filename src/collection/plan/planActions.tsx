@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { DialogButton, DialogFrame } from '../../app/components/DialogFrame';
 import { AppDialogs } from '../../app/components/dialogs';
-import { showPageSnackBar } from '../../app/components/snackBar';
+import { showPageSnackBar, showToast } from '../../app/components/snackBar';
 import { AppTextField } from '../../app/components/textField/AppTextField';
 import { TextFieldController } from '../../app/components/textField/controller';
 import { C } from '../../app/components/tokens';
@@ -126,6 +126,8 @@ export function EditPlanDialog({
  * takes it as its current plan and reloads its words), shows "计划已更新" and closes the dialog.
  * A failed save keeps the dialog open. Resolves with the saved plan, or null when nothing was saved.
  */
+const SAVE_FAILED = '操作失败';
+
 export function openEditPlanDialog(
   plan: Plan,
   host: Pick<PlanActionHost, 'plans' | 'life'>,
@@ -138,7 +140,12 @@ export function openEditPlanDialog(
       onCancel={() => close()}
       onSave={async (updated) => {
         const ok = await host.plans.updatePlan(updated);
-        if (!ok || !host.life.alive()) return;
+        if (!host.life.alive()) return;
+        if (!ok) {
+          // above the dialog, which stays open with what was chosen
+          showToast(host.plans.state.error || SAVE_FAILED);
+          return;
+        }
         saved = updated;
         // Stored already: the page follows it even when the dialog was dismissed meanwhile.
         onSaved(updated);
@@ -180,9 +187,12 @@ export async function deleteSpecialPlanAction(plan: Plan, host: PlanActionHost):
   if (!(await DeleteSpecialPlanDialog.show())) return false;
   if (!host.life.alive()) return false;
   const ok = await host.plans.deleteSpecialPlan(plan.id);
-  if (ok && host.life.alive()) {
+  if (!host.life.alive()) return ok;
+  if (ok) {
     showPageSnackBar('专项计划已删除', host.life, SUCCESS_SNACK);
     host.navigator.go('/home');
+  } else {
+    showPageSnackBar(host.plans.state.error || SAVE_FAILED, host.life, PLAIN_SNACK);
   }
   return ok;
 }
