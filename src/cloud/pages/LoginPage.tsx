@@ -1,5 +1,5 @@
 // Sign-in by password, or sign-in and sign-up by an SMS code after a picture captcha.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import logoUrl from '../../../assets/images/yzx_logo-600.png';
 import { AppButton, AppButtonSize } from '../../app/components/AppButton';
 import { AppTextField } from '../../app/components/textField/AppTextField';
@@ -11,7 +11,6 @@ import { useContainer, useProvider } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import { log } from '../../platform/logger';
 import { type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
-import type { CaptchaAnswer } from '../auth/captcha';
 import { passwordToSend } from '../auth/passwordRules';
 import { isValidPhone } from '../auth/phone';
 import { AgreementLink, openAgreementPage, showAgreementDialog } from './agreement';
@@ -20,14 +19,10 @@ import {
   canPopRoute,
   clearTextController,
   LinkButton,
-  SendCodeButton,
-  sendButtonLabel,
   showAuthError,
-  showAuthSuccess,
   syncAfterSignIn,
-  useCountdown,
 } from './authUi';
-import { showCaptchaDialog } from './CaptchaDialog';
+import { CodeRow, useCodeSender } from './codeRow';
 
 const phoneFilters = [InputFilters.digitsOnly];
 
@@ -52,9 +47,13 @@ export default function LoginPage(_props: Record<string, unknown>) {
 
   const [isPasswordMode, setPasswordMode] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const [isSending, setSending] = useState(false);
-  const [countdown, startCountdown] = useCountdown(life);
-  const sending = useRef(false);
+  const sender = useCodeSender({
+    container,
+    life,
+    phone: () => codePhone.text,
+    send: (answer, p) => notifier.sendCode(answer, p),
+    error: () => notifier.state.error,
+  });
 
   const finishLogin = async () => {
     const progress = accountProgressDialog();
@@ -101,28 +100,6 @@ export default function LoginPage(_props: Record<string, unknown>) {
     }
     if (isPasswordMode) await submitPasswordLogin();
     else await submitCodeLogin();
-  };
-
-  const sendCodeWithCaptcha = async (p: string, answer: CaptchaAnswer) => {
-    sending.current = true;
-    setSending(true);
-    const ok = await notifier.sendCode(answer, p);
-    sending.current = false;
-    if (!life.alive()) return;
-    setSending(false);
-    if (ok) {
-      startCountdown(60);
-      showAuthSuccess('验证码已发送');
-    } else {
-      showAuthError(errorOrElse('发送失败'));
-    }
-  };
-
-  const onSendCode = () => {
-    const p = codePhone.text.trim();
-    if (!isValidPhone(p)) return showAuthError('请输入正确的手机号');
-    if (sending.current || countdown >= 1) return;
-    showCaptchaDialog(container, (answer) => void sendCodeWithCaptcha(p, answer));
   };
 
   const openResetPassword = async () => {
@@ -196,23 +173,16 @@ export default function LoginPage(_props: Record<string, unknown>) {
                 inputFilters={phoneFilters}
                 prefixIcon="phone_android"
               />
-              <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <AppTextField
-                    controller={code}
-                    hint="请输入验证码"
-                    keyboardKind="number"
-                    maxChars={6}
-                    inputFilters={phoneFilters}
-                    prefixIcon="sms"
-                  />
-                </div>
-                <SendCodeButton
-                  label={sendButtonLabel(isSending, countdown)}
-                  enabled={!isSending && countdown <= 0}
-                  onTap={onSendCode}
+              <CodeRow sender={sender}>
+                <AppTextField
+                  controller={code}
+                  hint="请输入验证码"
+                  keyboardKind="number"
+                  maxChars={6}
+                  inputFilters={phoneFilters}
+                  prefixIcon="sms"
                 />
-              </div>
+              </CodeRow>
               <div style={rowStyle}>
                 <LinkButton text="账号密码登录" onTap={() => setPasswordMode(true)} />
                 <LinkButton text="忘记密码" onTap={() => void openResetPassword()} />

@@ -1,5 +1,5 @@
 // A forgotten password: the phone number proven by an SMS code, then a new password.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AppButton, AppButtonSize } from '../../app/components/AppButton';
 import { AppTitleBar } from '../../app/components/AppTitleBar';
 import { AppTextField } from '../../app/components/textField/AppTextField';
@@ -11,11 +11,10 @@ import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
 import { useContainer, useProvider } from '../../app/state/react';
 import { clock } from '../../platform/clock';
 import { type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
-import type { CaptchaAnswer } from '../auth/captcha';
 import { passwordToSend, validateConfirm, validatePassword } from '../auth/passwordRules';
 import { isValidPhone } from '../auth/phone';
-import { SendCodeButton, sendButtonLabel, showAuthError, showAuthSuccess, useCountdown } from './authUi';
-import { showCaptchaDialog } from './CaptchaDialog';
+import { showAuthError, showAuthSuccess } from './authUi';
+import { CodeRow, useCodeSender } from './codeRow';
 
 const digits = [InputFilters.digitsOnly];
 
@@ -43,9 +42,13 @@ export default function ResetPasswordPage(_props: Record<string, unknown>) {
     [],
   );
   const [phone, code, password, confirm] = fields;
-  const [isSending, setSending] = useState(false);
-  const sending = useRef(false);
-  const [countdown, startCountdown] = useCountdown(life);
+  const sender = useCodeSender({
+    container,
+    life,
+    phone: () => phone.text.text,
+    send: (answer, p) => notifier.sendResetCode(answer, p),
+    error: () => notifier.state.error,
+  });
 
   // A field that loses the focus shows its message.
   useEffect(() => {
@@ -72,28 +75,6 @@ export default function ResetPasswordPage(_props: Record<string, unknown>) {
   const onPasswordChanged = () => {
     revalidateIfShowingError(password.key);
     if (confirm.key.hasInteractedByUser) confirm.key.validate();
-  };
-
-  const sendCodeWithCaptcha = async (p: string, answer: CaptchaAnswer) => {
-    sending.current = true;
-    setSending(true);
-    const ok = await notifier.sendResetCode(answer, p);
-    sending.current = false;
-    if (!life.alive()) return;
-    setSending(false);
-    if (ok) {
-      startCountdown(60);
-      showAuthSuccess('验证码已发送');
-    } else {
-      showAuthError(notifier.state.error || '发送失败');
-    }
-  };
-
-  const onSendCode = () => {
-    const p = phone.text.text.trim();
-    if (!isValidPhone(p)) return showAuthError('请输入正确的手机号');
-    if (sending.current || countdown >= 1) return;
-    showCaptchaDialog(container, (answer) => void sendCodeWithCaptcha(p, answer));
   };
 
   const submit = async () => {
@@ -131,28 +112,21 @@ export default function ResetPasswordPage(_props: Record<string, unknown>) {
               inputFilters={digits}
               prefixIcon="phone_android"
             />
-            <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <AppTextField
-                  controller={code.text}
-                  focus={code.focus}
-                  fieldKey={code.key}
-                  validator={validateCode}
-                  validateWhen={AutovalidateMode.disabled}
-                  onChanged={() => revalidateIfShowingError(code.key)}
-                  hint="请输入6位验证码"
-                  keyboardKind="number"
-                  maxChars={6}
-                  inputFilters={digits}
-                  prefixIcon="sms"
-                />
-              </div>
-              <SendCodeButton
-                label={sendButtonLabel(isSending, countdown)}
-                enabled={!isSending && countdown <= 0 && !auth.isLoading}
-                onTap={onSendCode}
+            <CodeRow sender={sender} enabled={!auth.isLoading}>
+              <AppTextField
+                controller={code.text}
+                focus={code.focus}
+                fieldKey={code.key}
+                validator={validateCode}
+                validateWhen={AutovalidateMode.disabled}
+                onChanged={() => revalidateIfShowingError(code.key)}
+                hint="请输入6位验证码"
+                keyboardKind="number"
+                maxChars={6}
+                inputFilters={digits}
+                prefixIcon="sms"
               />
-            </div>
+            </CodeRow>
             <AppTextField
               controller={password.text}
               focus={password.focus}
