@@ -1,20 +1,18 @@
 // A forgotten password: the phone number proven by an SMS code, then a new password.
 import { useEffect, useMemo } from 'react';
-import { AppButton, AppButtonSize } from '../../app/components/AppButton';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
 import { AppTextField } from '../../app/components/textField/AppTextField';
 import { FocusNode, TextFieldController } from '../../app/components/textField/controller';
-import { AppForm, AutovalidateMode, FormController, FormFieldKey } from '../../app/components/textField/form';
+import { AutovalidateMode, FormController, FormFieldKey } from '../../app/components/textField/form';
 import { InputFilters } from '../../app/components/textField/inputFilters';
-import { C } from '../../app/components/tokens';
 import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
 import { useContainer, useProvider } from '../../app/state/react';
 import { clock } from '../../platform/clock';
 import { type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
-import { passwordToSend, validateConfirm, validatePassword } from '../auth/passwordRules';
+import { passwordToSend } from '../auth/passwordRules';
 import { isValidPhone } from '../auth/phone';
 import { showAuthError, showAuthSuccess } from './authUi';
 import { CodeRow, useCodeSender } from './codeRow';
+import { AccountFormPage, NewPasswordFields } from './passwordForm';
 
 const digits = [InputFilters.digitsOnly];
 
@@ -90,80 +88,60 @@ export default function ResetPasswordPage(_props: Record<string, unknown>) {
   };
 
   return (
-    <div
-      data-page="reset-password"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.surface }}
+    <AccountFormPage
+      page="reset-password"
+      title="重置密码"
+      intro="请输入手机号并验证短信验证码后重置密码"
+      form={form}
+      submitText="确认重置"
+      isLoading={auth.isLoading}
+      onBack={() => close()}
+      onSubmit={() => void submit()}
     >
-      <AppTitleBar title="重置密码" onBack={() => close()} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <AppForm controller={form} autovalidateMode={AutovalidateMode.disabled}>
-          <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <div style={{ fontSize: 14, color: C.secondaryText }}>请输入手机号并验证短信验证码后重置密码</div>
-            <AppTextField
-              controller={phone.text}
-              focus={phone.focus}
-              fieldKey={phone.key}
-              validator={validatePhone}
-              validateWhen={AutovalidateMode.disabled}
-              onChanged={() => revalidateIfShowingError(phone.key)}
-              hint="请输入手机号"
-              keyboardKind="phone"
-              maxChars={11}
-              inputFilters={digits}
-              prefixIcon="phone_android"
-            />
-            <CodeRow sender={sender} enabled={!auth.isLoading}>
-              <AppTextField
-                controller={code.text}
-                focus={code.focus}
-                fieldKey={code.key}
-                validator={validateCode}
-                validateWhen={AutovalidateMode.disabled}
-                onChanged={() => revalidateIfShowingError(code.key)}
-                hint="请输入6位验证码"
-                keyboardKind="number"
-                maxChars={6}
-                inputFilters={digits}
-                prefixIcon="sms"
-              />
-            </CodeRow>
-            <AppTextField
-              controller={password.text}
-              focus={password.focus}
-              fieldKey={password.key}
-              validator={validatePassword}
-              validateWhen={AutovalidateMode.disabled}
-              onChanged={onPasswordChanged}
-              hint="请输入新密码（6-20位）"
-              obscureText
-              maxChars={20}
-              prefixIcon="lock_outline"
-            />
-            <AppTextField
-              controller={confirm.text}
-              focus={confirm.focus}
-              fieldKey={confirm.key}
-              validator={(v) => validateConfirm(v, password.text.text)}
-              validateWhen={AutovalidateMode.disabled}
-              onChanged={() => revalidateIfShowingError(confirm.key)}
-              onSubmitted={() => void submit()}
-              hint="请确认新密码"
-              obscureText
-              maxChars={20}
-              prefixIcon="lock_outline"
-            />
-            <div style={{ marginTop: 8 }}>
-              <AppButton
-                text="确认重置"
-                size={AppButtonSize.large}
-                width={Number.POSITIVE_INFINITY}
-                isLoading={auth.isLoading}
-                onPressed={auth.isLoading ? undefined : () => void submit()}
-              />
-            </div>
-          </div>
-        </AppForm>
-      </div>
-    </div>
+      <AppTextField
+        controller={phone.text}
+        focus={phone.focus}
+        fieldKey={phone.key}
+        validator={validatePhone}
+        validateWhen={AutovalidateMode.disabled}
+        onChanged={() => revalidateIfShowingError(phone.key)}
+        hint="请输入手机号"
+        keyboardKind="phone"
+        maxChars={11}
+        inputFilters={digits}
+        prefixIcon="phone_android"
+      />
+      <CodeRow sender={sender} enabled={!auth.isLoading}>
+        <AppTextField
+          controller={code.text}
+          focus={code.focus}
+          fieldKey={code.key}
+          validator={validateCode}
+          validateWhen={AutovalidateMode.disabled}
+          onChanged={() => revalidateIfShowingError(code.key)}
+          hint="请输入6位验证码"
+          keyboardKind="number"
+          maxChars={6}
+          inputFilters={digits}
+          prefixIcon="sms"
+        />
+      </CodeRow>
+      <NewPasswordFields
+        password={{
+          controller: password.text,
+          focus: password.focus,
+          fieldKey: password.key,
+          onChanged: onPasswordChanged,
+        }}
+        confirm={{
+          controller: confirm.text,
+          focus: confirm.focus,
+          fieldKey: confirm.key,
+          onChanged: () => revalidateIfShowingError(confirm.key),
+        }}
+        validateWhen={AutovalidateMode.disabled}
+        onSubmitted={() => void submit()}
+      />
+    </AccountFormPage>
   );
 }

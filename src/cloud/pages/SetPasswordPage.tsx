@@ -1,17 +1,14 @@
 // The first password of an account made by a code sign-in; then the first sync and home.
 import { useEffect, useMemo } from 'react';
-import { AppButton, AppButtonSize } from '../../app/components/AppButton';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
 import { showToast } from '../../app/components/snackBar';
-import { AppTextField } from '../../app/components/textField/AppTextField';
 import { TextFieldController } from '../../app/components/textField/controller';
-import { AppForm, AutovalidateMode, FormController, FormFieldKey } from '../../app/components/textField/form';
-import { C } from '../../app/components/tokens';
+import { AutovalidateMode, FormController, FormFieldKey } from '../../app/components/textField/form';
 import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
 import { useContainer, useProvider } from '../../app/state/react';
 import { type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
-import { passwordToSend, validateConfirm, validatePassword } from '../auth/passwordRules';
+import { passwordToSend } from '../auth/passwordRules';
 import { accountProgressDialog, ERROR_COLOUR, SUCCESS_COLOUR, syncAfterSignIn } from './authUi';
+import { AccountFormPage, NewPasswordFields } from './passwordForm';
 
 export default function SetPasswordPage(_props: Record<string, unknown>) {
   const container = useContainer();
@@ -65,50 +62,27 @@ export default function SetPasswordPage(_props: Record<string, unknown>) {
   };
 
   return (
-    <div
-      data-page="set-password"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.surface }}
+    <AccountFormPage
+      page="set-password"
+      title="设置密码"
+      intro="为了您的账号安全，请设置登录密码"
+      form={form}
+      submitText="确认设置"
+      isLoading={auth.isLoading}
+      onBack={() => close()}
+      onSubmit={() => void submit()}
     >
-      <AppTitleBar title="设置密码" onBack={() => close()} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <AppForm controller={form} autovalidateMode={AutovalidateMode.disabled}>
-          <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <div style={{ fontSize: 14, color: C.secondaryText }}>为了您的账号安全，请设置登录密码</div>
-            <AppTextField
-              controller={password}
-              validator={validatePassword}
-              validateWhen={AutovalidateMode.onUserInteraction}
-              onChanged={() => {
-                if (confirmKey.hasInteractedByUser) confirmKey.validate();
-              }}
-              hint="请输入新密码（6-20位）"
-              obscureText
-              maxChars={20}
-              prefixIcon="lock_outline"
-            />
-            <AppTextField
-              controller={confirm}
-              fieldKey={confirmKey}
-              validator={(v) => validateConfirm(v, password.text)}
-              validateWhen={AutovalidateMode.onUserInteraction}
-              onSubmitted={() => void submit()}
-              hint="请确认新密码"
-              obscureText
-              maxChars={20}
-              prefixIcon="lock_outline"
-            />
-            <div style={{ marginTop: 8 }}>
-              <AppButton
-                text="确认设置"
-                size={AppButtonSize.large}
-                width={Number.POSITIVE_INFINITY}
-                isLoading={auth.isLoading}
-                onPressed={auth.isLoading ? undefined : () => void submit()}
-              />
-            </div>
-          </div>
-        </AppForm>
-      </div>
-    </div>
+      <NewPasswordFields
+        password={{
+          controller: password,
+          onChanged: () => {
+            if (confirmKey.hasInteractedByUser) confirmKey.validate();
+          },
+        }}
+        confirm={{ controller: confirm, fieldKey: confirmKey }}
+        validateWhen={AutovalidateMode.onUserInteraction}
+        onSubmitted={() => void submit()}
+      />
+    </AccountFormPage>
   );
 }
