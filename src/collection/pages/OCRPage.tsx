@@ -25,6 +25,7 @@ import {
 } from '../photo/ocrResult';
 import { PhotoPicker } from '../photo/PhotoPicker';
 import { toPinyin } from '../pinyin';
+import { BottomActionBar } from './BottomActionBar';
 
 export interface OCRPageProps {
   /** Tests hand in their own server operations. */
@@ -334,22 +335,7 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
         )}
       </div>
       {recognizedText !== null && (
-        <div
-          style={{
-            flexShrink: 0,
-            padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
-            background: C.surface,
-            boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.06)',
-          }}
-        >
-          <AppButton
-            text="确认并创建计划"
-            size={AppButtonSize.large}
-            isDisabled={!canConfirm}
-            onPressed={confirmSelection}
-            width={Number.POSITIVE_INFINITY}
-          />
-        </div>
+        <BottomActionBar text="确认并创建计划" isDisabled={!canConfirm} onPressed={confirmSelection} />
       )}
     </div>
   );

@@ -1,7 +1,6 @@
 // "教材导入": choose a textbook of the server's catalogue and one of its units, then take the
 // unit's word list to word entry, which makes the plan. Nothing is stored here.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppButton, AppButtonSize } from '../../app/components/AppButton';
 import { AppCard } from '../../app/components/AppCard';
 import { AppTitleBar } from '../../app/components/AppTitleBar';
 import { AppBottomSheet } from '../../app/components/bottomSheet';
@@ -21,6 +20,7 @@ import {
   unitPlanName,
 } from '../textbook/records';
 import { type TextbookApi, textbookApi } from '../textbook/TextbookApi';
+import { BottomActionBar } from './BottomActionBar';
 
 export interface TextbookImportPageProps {
   /** Tests hand in their own server operations. */
@@ -353,22 +353,11 @@ export default function TextbookImportPage({ api }: TextbookImportPageProps) {
         )}
       </div>
       {selectedUnit && (
-        <div
-          style={{
-            flexShrink: 0,
-            padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
-            background: C.surface,
-            boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.06)',
-          }}
-        >
-          <AppButton
-            text={isImporting ? '导入中...' : '导入字词'}
-            size={AppButtonSize.large}
-            isDisabled={isImporting}
-            onPressed={() => void importSelectedUnit()}
-            width={Number.POSITIVE_INFINITY}
-          />
-        </div>
+        <BottomActionBar
+          text={isImporting ? '导入中...' : '导入字词'}
+          isDisabled={isImporting}
+          onPressed={() => void importSelectedUnit()}
+        />
       )}
     </div>
   );
