@@ -2,15 +2,15 @@
 // and compresses); in the browser a file input, the image drawn to a canvas within the limits and
 // encoded as JPEG. Tests install a fake with `setCamera`.
 import { Capacitor } from '@capacitor/core';
+import {
+  chooseImageFile,
+  encodeJpeg,
+  NotAnImageError,
+  type PhotoLimits,
+  type PhotoSource,
+} from './imageFile';
 
-export type PhotoSource = 'camera' | 'gallery';
-
-export interface PhotoLimits {
-  /** 0..100 */
-  quality: number;
-  maxWidth: number;
-  maxHeight: number;
-}
+export { fitWithin, NotAnImageError, type PhotoLimits, type PhotoSource } from './imageFile';
 
 export interface PickedPhoto {
   /** The file's name or path; the part after the last "/" names the upload. */
@@ -23,27 +23,6 @@ export interface CameraPort {
   pick(source: PhotoSource, limits: PhotoLimits): Promise<PickedPhoto | null>;
 }
 
-export class NotAnImageError extends Error {
-  override readonly name = 'NotAnImageError';
-  constructor() {
-    super('所选文件不是图片');
-  }
-}
-
-/** The size an image of w x h is drawn at: scaled down to fit, never up; at least 1 px a side. */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxWidth: number,
-  maxHeight: number,
-): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  return {
-    width: Math.max(1, Math.min(maxWidth, Math.round(width * scale))),
-    height: Math.max(1, Math.min(maxHeight, Math.round(height * scale))),
-  };
-}
-
 /** The name of the re-encoded file: same base name, ".jpg". */
 export function jpegName(name: string): string {
   const base = name.slice(name.lastIndexOf('/') + 1) || 'photo';
@@ -51,57 +30,12 @@ export function jpegName(name: string): string {
   return `${dot > 0 ? base.slice(0, dot) : base}.jpg`;
 }
 
-function chooseFile(source: PhotoSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.dataset.photoInput = source;
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const done = (f: File | null) => {
-      input.remove();
-      resolve(f);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
-    document.body.append(input);
-    input.click();
-  });
-}
-
-async function drawAsJpeg(file: File, limits: PhotoLimits): Promise<Blob> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    throw new NotAnImageError();
-  }
-  try {
-    const size = fitWithin(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('无法处理图片');
-    // JPEG has no transparency: transparent parts become white, not black
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, size.width, size.height);
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', limits.quality / 100));
-    if (!blob) throw new Error('图片编码失败');
-    return blob;
-  } finally {
-    bitmap.close();
-  }
-}
-
 export class WebCamera implements CameraPort {
   async pick(source: PhotoSource, limits: PhotoLimits): Promise<PickedPhoto | null> {
-    const file = await chooseFile(source);
+    const file = await chooseImageFile(source);
     if (!file) return null;
     if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAnImageError();
-    return { path: jpegName(file.name), data: await drawAsJpeg(file, limits) };
+    return { path: jpegName(file.name), data: await encodeJpeg(file, limits) };
   }
 }
 
