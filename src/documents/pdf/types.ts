@@ -1,4 +1,5 @@
 // Records shared by the PDF builders, the export task service and the PDF pages.
+import { PdfDocumentType, PdfTemplateType } from '../../data/records/enums';
 import type { Plan } from '../../data/records/plan';
 import type { Profile } from '../../data/records/profile';
 import type { Word } from '../../data/records/word';
@@ -6,16 +7,8 @@ import type { StoryContent } from '../story/storyRecords';
 
 export { LearningReport, MistakeEntry } from '../../data/records/progress';
 export type { StoryContent } from '../story/storyRecords';
-
-/** The five worksheet templates; the value is the member name. */
-export const PdfTemplateType = {
-  pinyinToWord: 'pinyinToWord',
-  wordToPinyin: 'wordToPinyin',
-  wordCompletion: 'wordCompletion',
-  wordMatching: 'wordMatching',
-  copybook: 'copybook',
-} as const;
-export type PdfTemplateType = (typeof PdfTemplateType)[keyof typeof PdfTemplateType];
+// the kinds of document and the five worksheet templates; each value is its member name
+export { PdfDocumentType, PdfTemplateType };
 
 export const PDF_TEMPLATE_TYPES: readonly PdfTemplateType[] = Object.values(PdfTemplateType);
 
@@ -34,16 +27,6 @@ export function practiceBookTitle(template: PdfTemplateType): string {
   if (template === PdfTemplateType.copybook) return '字帖临摹';
   return '看拼音写字';
 }
-
-/** The kinds of document, in their declared order; the value is the member name. */
-export const PdfDocumentType = {
-  learningReport: 'learningReport',
-  practiceBook: 'practiceBook',
-  mistakeBook: 'mistakeBook',
-  planSummary: 'planSummary',
-  progressReport: 'progressReport',
-} as const;
-export type PdfDocumentType = (typeof PdfDocumentType)[keyof typeof PdfDocumentType];
 
 export const PDF_DOCUMENT_TYPES: readonly PdfDocumentType[] = Object.values(PdfDocumentType);
 

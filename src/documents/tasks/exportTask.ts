@@ -1,18 +1,14 @@
 // One export request of the task service, its history entry and the template configuration it carries.
-import { type PdfDocumentType, PdfTemplateType, PdfTemplateTypes } from '../../data/records/enums';
+import {
+  ExportTaskStatus,
+  ExportTaskType,
+  type PdfDocumentType,
+  PdfTemplateType,
+  PdfTemplateTypes,
+} from '../../data/records/enums';
 import { localIsoString } from '../../data/records/read';
 
-export const ExportTaskStatus = {
-  pending: 'pending',
-  processing: 'processing',
-  completed: 'completed',
-  failed: 'failed',
-  cancelled: 'cancelled',
-} as const;
-export type ExportTaskStatus = (typeof ExportTaskStatus)[keyof typeof ExportTaskStatus];
-
-export const ExportTaskType = { single: 'single' } as const;
-export type ExportTaskType = (typeof ExportTaskType)[keyof typeof ExportTaskType];
+export { ExportTaskStatus, ExportTaskType };
 
 /** A colour as red, green, blue and alpha fractions. */
 export interface PdfColor {
