@@ -4,6 +4,7 @@ import { provider } from '../../app/state/container';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { lastSyncTimeKey, PreferenceKeys } from '../../data/KeyValueStore';
 import { ApiResponse, User } from '../../data/records';
+import { messageOf } from '../../data/state/errors';
 import { device } from '../../platform/device';
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
@@ -20,9 +21,7 @@ import {
 } from './captcha';
 import { LAST_USER_ID, type SessionStore, sessionStore } from './sessionStore';
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export const errorText = messageOf;
 
 export interface LoginResult {
   readonly accessToken: string;

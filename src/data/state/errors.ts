@@ -7,9 +7,14 @@ const DATABASE = /SQLITE|sqlite|database|DatabaseException|OPFS|AccessHandle|Quo
 export const DATABASE_FAILURE_TEXT = '本地数据读写出错，请重试';
 export const GENERIC_FAILURE_TEXT = '请稍后重试';
 
+/** A failure's own message, as raised. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** The text of a failure as it follows a Chinese prefix in a state's error. */
 export function errorText(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
+  const text = messageOf(e);
   if (HAN.test(text) && !TECHNICAL.test(text)) return text;
   const name = e instanceof Error ? e.name : '';
   return DATABASE.test(`${name} ${text}`) ? DATABASE_FAILURE_TEXT : GENERIC_FAILURE_TEXT;

@@ -12,6 +12,7 @@ import { useContainer, useProvider } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import { type PdfDocumentType, PdfTemplateType } from '../../data/records/enums';
 import type { Word } from '../../data/records/word';
+import { messageOf } from '../../data/state/errors';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { type DailyTaskNotifier, type DailyTaskState, dailyTaskProvider } from '../../engine/dailyTask';
 import { clock } from '../../platform/clock';
@@ -37,8 +38,6 @@ const TYPE_CARDS: readonly { type: PdfDocumentType; description: string }[] = [
   { type: 'mistakeBook', description: '生成错题集合，便于复习巩固' },
   { type: 'planSummary', description: '生成学习计划的执行总结' },
 ];
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function kindOf(v: unknown): string {
   if (v === null || v === undefined) return 'Null';
@@ -179,7 +178,7 @@ export default function PdfGenerationScreen({
       log.info(`开始生成PDF: ${type}, taskId: ${id}`);
     } catch (e) {
       log.info('生成PDF失败: ', e);
-      if (run === startRef.current) onFailed(`生成PDF失败: ${errorText(e)}`);
+      if (run === startRef.current) onFailed(`生成PDF失败: ${messageOf(e)}`);
     }
   };
 

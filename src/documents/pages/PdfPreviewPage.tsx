@@ -10,6 +10,7 @@ import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
 import type { PdfPreviewArgs } from '../../app/router/routeArgs';
 import { Icon } from '../../app/theme/Icon';
 import { nowMs } from '../../data/records/read';
+import { messageOf } from '../../data/state/errors';
 import { files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { share } from '../../platform/share';
@@ -24,8 +25,6 @@ import {
 } from './previewLogic';
 
 const PdfViewer = lazy(() => import('./PdfViewer'));
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Opens the file's bytes as a document; pdf.js loads with the first call. */
 async function openFromFiles(path: string): Promise<OpenedPdf> {
@@ -84,7 +83,7 @@ export default function PdfPreviewPage({ path, title, documentType, openDocument
         setController(pending);
       } catch (e) {
         log.info('初始化PDF预览失败: ', e);
-        if (life.alive()) setError(`初始化预览失败: ${errorText(e)}`);
+        if (life.alive()) setError(`初始化预览失败: ${messageOf(e)}`);
       }
     },
     [openDocument, life],
@@ -105,7 +104,7 @@ export default function PdfPreviewPage({ path, title, documentType, openDocument
       log.info('检查PDF文件失败: ', e);
       if (!life.alive()) return;
       setLoading(false);
-      setError(`检查文件失败: ${errorText(e)}`);
+      setError(`检查文件失败: ${messageOf(e)}`);
     }
   }, [path, life, initPreview]);
 
@@ -152,7 +151,7 @@ export default function PdfPreviewPage({ path, title, documentType, openDocument
       log.info(`保存PDF到: ${target}`);
     } catch (e) {
       log.info('保存PDF失败: ', e);
-      showErrorSnack(`保存失败: ${errorText(e)}`);
+      showErrorSnack(`保存失败: ${messageOf(e)}`);
     }
   };
 
@@ -170,7 +169,7 @@ export default function PdfPreviewPage({ path, title, documentType, openDocument
       log.info(`分享PDF: ${filePath}`);
     } catch (e) {
       log.info('分享PDF失败: ', e);
-      showErrorSnack(`分享失败: ${errorText(e)}`);
+      showErrorSnack(`分享失败: ${messageOf(e)}`);
     }
   };
 

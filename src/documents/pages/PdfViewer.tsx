@@ -2,12 +2,11 @@
 // a double tap zooms in and out.
 import { useEffect, useRef, useState } from 'react';
 import { C } from '../../app/components/tokens';
+import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
 import type { OpenedPdf } from './pdfDocument';
 
 const GAP = 12;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export default function PdfViewer({ document: pending }: { document: Promise<OpenedPdf> }) {
   const [doc, setDoc] = useState<OpenedPdf | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -26,7 +25,7 @@ export default function PdfViewer({ document: pending }: { document: Promise<Ope
         setDoc(d);
       },
       (e) => {
-        if (live) setFailure(`PDF加载失败: ${errorText(e)}`);
+        if (live) setFailure(`PDF加载失败: ${messageOf(e)}`);
       },
     );
     return () => {
@@ -55,7 +54,7 @@ export default function PdfViewer({ document: pending }: { document: Promise<Ope
         try {
           await doc.renderPage(n, canvas, width * zoom);
         } catch (e) {
-          if (live) setFailure(`PDF页面渲染失败: ${errorText(e)}`);
+          if (live) setFailure(`PDF页面渲染失败: ${messageOf(e)}`);
           return;
         }
       }

@@ -1,6 +1,7 @@
 // The one writer of the app's PDF documents: practice books and the three reports. Each build lays
 // its pages out into a display list first (see layout.ts), then draws it (draw.ts) and saves it.
 import type { LearningReport, MistakeEntry } from '../../data/records/progress';
+import { messageOf } from '../../data/state/errors';
 import { StrokeDataService } from '../../engine/strokes/StrokeDataService';
 import { type Files, files } from '../../platform/files';
 import { log } from '../../platform/logger';
@@ -49,8 +50,6 @@ export class LaidOutPdf {
     return drawPdf(this.display, this.resources);
   }
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const UNSAFE_NAME_CHARS = new Set([...'/\\:*?"<>|']);
 
@@ -210,7 +209,7 @@ export class PdfGenerator {
       return await this.savePdf(doc, `practice_book_${profile.name}_${this.now()}`, 'practiceBook');
     } catch (e) {
       log.warn('生成练习册失败: ', e);
-      return pdfFailure('practiceBook', `生成练习册失败: ${errorText(e)}`);
+      return pdfFailure('practiceBook', `生成练习册失败: ${messageOf(e)}`);
     }
   }
 
@@ -263,7 +262,7 @@ export class PdfGenerator {
       return await this.savePdf(await layout(), `${name}_${this.now()}`, type);
     } catch (e) {
       log.warn(prefix, e);
-      return pdfFailure(type, `${prefix}${errorText(e)}`);
+      return pdfFailure(type, `${prefix}${messageOf(e)}`);
     }
   }
 
@@ -314,7 +313,7 @@ export class PdfGenerator {
       await (this.seams.files ?? files)().writeBytes('documents', path, bytes);
       return { filePath: path, fileSize: bytes.length, documentType, success: true, errorMessage: null };
     } catch (e) {
-      throw new Error(`保存PDF文件失败: ${errorText(e)}`);
+      throw new Error(`保存PDF文件失败: ${messageOf(e)}`);
     }
   }
 }

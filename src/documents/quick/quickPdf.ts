@@ -2,6 +2,7 @@
 import { PdfTemplateType } from '../../data/records/enums';
 import type { Profile } from '../../data/records/profile';
 import type { Word } from '../../data/records/word';
+import { messageOf } from '../../data/state/errors';
 import type { DailyTaskState } from '../../engine/dailyTask';
 import { summaryCounts } from '../../engine/practice/dailyTaskLogic';
 import { log } from '../../platform/logger';
@@ -64,8 +65,6 @@ export interface QuickPdfDeps {
   showSnack(text: string): void;
   push(location: string): void;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Builds the worksheet of today's words and opens its preview; never raises. */
 export async function generateQuickPdf(
@@ -130,7 +129,7 @@ export async function generateQuickPdf(
   } catch (e) {
     if (deps.alive()) {
       closeDialog();
-      deps.showSnack(`生成PDF失败: ${errorText(e)}`);
+      deps.showSnack(`生成PDF失败: ${messageOf(e)}`);
     }
     log.info('生成PDF异常: ', e);
   } finally {

@@ -7,11 +7,12 @@ import { useNavigator, usePageLife } from '../../app/navigation/pageLife';
 import { useContainer } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import { requireLogin } from '../../cloud/auth/requireLogin';
+import { messageOf } from '../../data/state/errors';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { type TTSService, ttsServiceProvider } from '../../engine/tts/TTSService';
 import { log } from '../../platform/logger';
 import { clampIndex, type StoryService, storyServiceProvider } from './StoryService';
-import { errorText, openStorySheet, type StorySheetServices } from './StorySheet';
+import { openStorySheet, type StorySheetServices } from './StorySheet';
 import type { MnemonicStory } from './storyRecords';
 
 export interface StoryEntryCardProps {
@@ -78,7 +79,7 @@ export function StoryEntryCard({ words, onStoryGenerated, services }: StoryEntry
       if (pageShown()) openNewStory(id);
     } catch (e) {
       log.info('重新生成故事失败: ', e);
-      if (pageShown()) snack(`重新生成失败: ${errorText(e)}`);
+      if (pageShown()) snack(`重新生成失败: ${messageOf(e)}`);
     }
   };
 
@@ -121,7 +122,7 @@ export function StoryEntryCard({ words, onStoryGenerated, services }: StoryEntry
       }
     } catch (e) {
       log.info('加载故事失败: ', e);
-      if (pageShown()) snack(`加载故事失败: ${errorText(e)}`);
+      if (pageShown()) snack(`加载故事失败: ${messageOf(e)}`);
     } finally {
       busy.current = false;
       if (shown()) setBusy(false);

@@ -5,6 +5,7 @@ import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/Ap
 import { C, withAlpha } from '../../app/components/tokens';
 import { openOverlay } from '../../app/navigation/overlays';
 import { Icon } from '../../app/theme/Icon';
+import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
 import { StoryRichText } from './StoryRichText';
 import type { StoryService } from './StoryService';
@@ -33,11 +34,6 @@ export interface StorySheetServices {
 interface Props extends StorySheetProps, StorySheetServices {
   /** Pops the sheet. */
   pop: () => void;
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'string' ? e : String(e);
 }
 
 const nextFrame: (fn: () => void) => number =
@@ -217,7 +213,7 @@ export function StorySheet(props: Props) {
     hasEnded.current = true;
     log.info('[AI Story] 流式生成失败: ', error);
     if (!shown.current) return;
-    showMessage(`生成失败: ${errorText(error)}`);
+    showMessage(`生成失败: ${messageOf(error)}`);
     pop();
   }
 

@@ -5,6 +5,7 @@ import { Profile } from '../../data/records/profile';
 import { LearningReport, MistakeEntry } from '../../data/records/progress';
 import { nowMs } from '../../data/records/read';
 import { Word } from '../../data/records/word';
+import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
 import { EXPORT_PDF_PAGE_OPTIONS } from '../pdf/types';
 import {
@@ -26,10 +27,6 @@ import {
 export type TaskListener = (task: ExportTask) => void;
 
 export const HISTORY_LIMIT = 100;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -197,7 +194,7 @@ export class PdfTaskService {
         this.store(
           current.copyWith({
             status: ExportTaskStatus.failed,
-            errorMessage: `导出失败: ${errorText(e)}`,
+            errorMessage: `导出失败: ${messageOf(e)}`,
             completedAt: this.now(),
           }),
         ),
@@ -260,7 +257,7 @@ export class PdfTaskService {
         return w;
       });
     } catch (e) {
-      return failedResult('practiceBook', `词汇数据解析失败: ${errorText(e)}`);
+      return failedResult('practiceBook', `词汇数据解析失败: ${messageOf(e)}`);
     }
     log.info(`成功解析 ${words.length} 个词汇`);
     if (words.length === 0) return failedResult('practiceBook', '没有可生成的词汇');
