@@ -11,7 +11,6 @@ import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { type CameraPort, type PickedPhoto, setCamera } from '../../platform/camera';
 import type { WordInputData } from '../models';
-import { PhotoPicker } from '../photo/PhotoPicker';
 import { hostPage, type PageHost } from '../photo/pageHost';
 import OCRPage from './OCRPage';
 
@@ -72,7 +71,6 @@ beforeEach(async () => {
   picks = [];
   asked = [];
   setCamera(camera);
-  PhotoPicker.reset();
   host = await hostPage('/input/ocr', () => <OCRPage api={api} />);
 });
 
@@ -81,7 +79,6 @@ afterEach(async () => {
   cleanup();
   host.stop();
   setCamera(null);
-  PhotoPicker.reset();
   await releaseDatabase();
 });
 
