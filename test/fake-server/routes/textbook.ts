@@ -59,24 +59,16 @@ export function setTextbookReply(app: FakeApp, path: string, reply: ScriptedRepl
   scripted(app).set(path, reply);
 }
 
-function scripted(app: FakeApp): Map<string, ScriptedReply> {
-  let m = app.state.get('textbook.replies') as Map<string, ScriptedReply> | undefined;
-  if (!m) {
-    m = new Map();
-    app.state.set('textbook.replies', m);
-  }
-  return m;
+/** The value kept under key in the app's state, made on first use. */
+function kept<T>(app: FakeApp, key: string, make: () => T): T {
+  if (!app.state.has(key)) app.state.set(key, make());
+  return app.state.get(key) as T;
 }
 
+const scripted = (app: FakeApp) => kept(app, 'textbook.replies', () => new Map<string, ScriptedReply>());
+
 /** Paths whose scripted replies have been sent, in order. */
-export function answered(app: FakeApp): string[] {
-  let a = app.state.get('textbook.answered') as string[] | undefined;
-  if (!a) {
-    a = [];
-    app.state.set('textbook.answered', a);
-  }
-  return a;
-}
+export const answered = (app: FakeApp) => kept<string[]>(app, 'textbook.answered', () => []);
 
 /** The structure reply of a textbook of the fixture, to script it (late, changed). */
 export function structureOf(app: FakeApp, id: string): unknown {
@@ -84,14 +76,7 @@ export function structureOf(app: FakeApp, id: string): unknown {
   return t ? { textbook: textbookJson(t), units: t.units.map(unitJson) } : null;
 }
 
-function catalogue(app: FakeApp): FixtureTextbook[] {
-  let c = app.state.get('textbook.catalogue') as FixtureTextbook[] | undefined;
-  if (!c) {
-    c = textbookFixture();
-    app.state.set('textbook.catalogue', c);
-  }
-  return c;
-}
+const catalogue = (app: FakeApp) => kept(app, 'textbook.catalogue', textbookFixture);
 
 const textbookJson = ({ units: _units, ...t }: FixtureTextbook) => t;
 
