@@ -12,6 +12,7 @@ import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pa
 import { useContainer } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import { type ApiService, apiService } from '../../cloud/api/ApiService';
+import { messageOf } from '../../data/state/errors';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import type { PickedPhoto } from '../../platform/camera';
 import { log } from '../../platform/logger';
@@ -39,8 +40,6 @@ interface Result {
 }
 
 const NO_RESULT: Result = { recognizedText: null, words: [], selected: new Set() };
-
-const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export default function OCRPage({ api = apiService }: OCRPageProps) {
   const container = useContainer();
@@ -110,7 +109,7 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
       if (!life.alive()) return;
       setIsPicking(false);
       setIsRecognizing(false);
-      say(`${failurePrefix}${errorMessage(e)}`);
+      say(`${failurePrefix}${messageOf(e)}`);
     }
   };
 

@@ -1,6 +1,7 @@
 // What photo capture makes of the server's recognition: the candidate words, the words typed by
 // hand, and the drafts handed to word entry. No view here.
 import { isApiError } from '../../cloud/api/ApiError';
+import { messageOf } from '../../data/state/errors';
 import { WordInputData } from '../models';
 
 export interface Recognition {
@@ -80,5 +81,5 @@ export function recognitionErrorMessage(e: unknown): string {
     if (typeof body === 'string' && body.trim() !== '') return body;
     return '识别失败';
   }
-  return `识别失败：${e instanceof Error ? e.message : String(e)}`;
+  return `识别失败：${messageOf(e)}`;
 }
