@@ -121,13 +121,13 @@ export function EditPlanDialog({
   );
 }
 
+const SAVE_FAILED = '操作失败';
+
 /**
  * Opens the edit dialog for `plan`. A successful save calls `onSaved` with the stored plan (the page
  * takes it as its current plan and reloads its words), shows "计划已更新" and closes the dialog.
  * A failed save keeps the dialog open. Resolves with the saved plan, or null when nothing was saved.
  */
-const SAVE_FAILED = '操作失败';
-
 export function openEditPlanDialog(
   plan: Plan,
   host: Pick<PlanActionHost, 'plans' | 'life'>,
