@@ -141,32 +141,19 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
   for (const page of display.pages) {
     const p = doc.addPage([display.width, display.height]);
     const H = display.height;
+    // The page's resource name of each object, added to its dictionary on first use.
     const names = new Map<PDFRef, PDFName>();
-    const fontName = (ref: PDFRef) => {
+    const nameOf = (ref: PDFRef, add: (ref: PDFRef) => PDFName) => {
       let nm = names.get(ref);
       if (!nm) {
-        nm = p.node.newFontDictionary('F', ref);
+        nm = add(ref);
         names.set(ref, nm);
       }
       return nm;
     };
-    const xobjName = (ref: PDFRef) => {
-      let nm = names.get(ref);
-      if (!nm) {
-        nm = p.node.newXObject('X', ref);
-        names.set(ref, nm);
-      }
-      return nm;
-    };
-    const gsName = (opacity: number) => {
-      const ref = gstate(opacity);
-      let nm = names.get(ref);
-      if (!nm) {
-        nm = p.node.newExtGState('G', ref);
-        names.set(ref, nm);
-      }
-      return nm;
-    };
+    const fontName = (ref: PDFRef) => nameOf(ref, (r) => p.node.newFontDictionary('F', r));
+    const xobjName = (ref: PDFRef) => nameOf(ref, (r) => p.node.newXObject('X', r));
+    const gsName = (opacity: number) => nameOf(gstate(opacity), (r) => p.node.newExtGState('G', r));
     const ops: string[] = [];
     const emit = (it: DisplayItem) => {
       switch (it.kind) {

@@ -78,10 +78,10 @@ function closingLine(s: string): LayoutNode {
   );
 }
 
-/** Weights of a bar of progress p (0..1 for the full bar): round(100 p) and, below 1, round(100 (1 − p)). */
-function weights(p: number): [number, number | null] {
-  const c = Math.min(1, Math.max(0, p));
-  return [Math.round(100 * c), c < 1 ? Math.round(100 * (1 - c)) : null];
+/** Weights of a bar at a percentage (cut to 0..100): the filled part and, below 100, the rest. */
+function weights(percent: number): [number, number | null] {
+  const c = Math.min(100, Math.max(0, percent));
+  return [Math.round(c), c < 100 ? Math.round(100 - c) : null];
 }
 
 /** The word of an entry as a parent reads it; its id only when the word is no longer known. */
@@ -172,7 +172,7 @@ export function planSummaryBody(
     throw new TypeError(`progress 不是数字: ${String(raw)}`);
   }
   const p = typeof raw === 'number' ? raw : 0;
-  const [filled, rest] = weights(p);
+  const [filled, rest] = weights(100 * p);
   return [
     block(
       box(
@@ -245,8 +245,7 @@ export function learningReportBody(
       { main: 'spaceBetween', cross: 'center' },
     );
   const pi = r.progressIndex;
-  const filled = Math.round(Math.min(100, Math.max(0, pi)));
-  const rest = pi < 100 ? Math.round(100 - Math.max(0, pi)) : null;
+  const [filled, rest] = weights(pi);
   return [
     block(
       box(

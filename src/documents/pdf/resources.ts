@@ -1,4 +1,5 @@
 // The application assets the documents need: read once per process, then kept.
+import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
 import { type LoadedFont, loadedFont } from './fonts';
 import type { ImageRef } from './layout';
@@ -98,7 +99,7 @@ export class PdfResources {
       this.pinyin = loadedFont('andika', await readAsset(ANDIKA_ASSET));
       return this.pinyin;
     } catch (e) {
-      log.debug(`拼音字体加载失败: ${e instanceof Error ? e.message : String(e)}，回退到中文字体`);
+      log.debug(`拼音字体加载失败: ${messageOf(e)}，回退到中文字体`);
       return this.loadChineseFont();
     }
   }

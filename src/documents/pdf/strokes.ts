@@ -51,16 +51,17 @@ export function svgPathToPdf(d: string): string {
   let y = 0;
   let sx = 0;
   let sy = 0;
+  const malformed = () => new Error(`笔画路径格式错误: ${d.slice(0, 40)}`);
   const isCmd = (t: string) => /^[A-Za-z]$/.test(t);
   const next = (): number => {
     const t = tokens[i++];
-    if (t === undefined || isCmd(t)) throw new Error(`笔画路径格式错误: ${d.slice(0, 40)}`);
+    if (t === undefined || isCmd(t)) throw malformed();
     return Number(t);
   };
   while (i < tokens.length) {
     if (isCmd(tokens[i])) cmd = tokens[i++];
-    else if (cmd === '') throw new Error(`笔画路径格式错误: ${d.slice(0, 40)}`);
-    if (out.length === 0 && cmd.toUpperCase() !== 'M') throw new Error(`笔画路径格式错误: ${d.slice(0, 40)}`);
+    else if (cmd === '') throw malformed();
+    if (out.length === 0 && cmd.toUpperCase() !== 'M') throw malformed();
     const rel = cmd === cmd.toLowerCase();
     const bx = rel ? x : 0;
     const by = rel ? y : 0;
@@ -109,7 +110,7 @@ export function svgPathToPdf(d: string): string {
         break;
       }
       default:
-        throw new Error(`笔画路径格式错误: ${d.slice(0, 40)}`);
+        throw malformed();
     }
   }
   return out.join('\n');

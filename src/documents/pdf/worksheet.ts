@@ -19,14 +19,14 @@ import {
   splittable,
   text,
 } from './layout';
-import { MM, type PdfWord, type WorksheetWordLayout } from './types';
+import { A4_WIDTH, MM, type PdfWord, type WorksheetWordLayout } from './types';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Fixed geometry of the worksheet, in points. */
 export const SHEET = {
   margin: 42.52,
-  rowLimit: 595.28 - 2 * 42.52,
+  rowLimit: A4_WIDTH - 2 * 42.52,
   cell: 36.85,
   blockGap: 19.65,
   rowGap: clamp(clamp(36.85 / 3, 4 * MM, 7 * MM) + 3 * MM, 7 * MM, 10 * MM),
@@ -50,7 +50,7 @@ export const COLORS = {
 const DASH = [2, 2] as const;
 
 /** Cells that fit one row within the margins; a longer word continues on a further line. */
-export const MAX_CELLS_PER_LINE = Math.floor((595.28 - 2 * 42.52) / 36.85);
+export const MAX_CELLS_PER_LINE = Math.floor(SHEET.rowLimit / SHEET.cell);
 
 /** Characters of a text, one per code point (𠮷 is one character). */
 export const characters = (s: string): string[] => Array.from(s);
