@@ -27,6 +27,9 @@ export interface SpeechPort {
   cancel(): void;
 }
 
+/** What the user reads when the browser cannot speak Chinese. */
+export const NO_CHINESE_VOICE = '当前浏览器不支持中文语音播报';
+
 const VOICE_WAIT_MS = 1500;
 
 const langOf = (lang: string) => lang.replace(/_/g, '-').toLowerCase();
@@ -79,7 +82,7 @@ class BrowserSpeech implements SpeechPort {
 
   speak(text: string, options: SpeakOptions): Promise<void> {
     const synth = this.synth;
-    if (!synth) return Promise.reject(new Error('当前浏览器不支持中文语音播报'));
+    if (!synth) return Promise.reject(new Error(NO_CHINESE_VOICE));
     return new Promise<void>((resolve, reject) => {
       const u = new SpeechSynthesisUtterance(text);
       u.lang = options.voice.lang;
@@ -115,7 +118,7 @@ class PluginOnlySpeech implements SpeechPort {
     return null;
   }
   async speak(): Promise<void> {
-    throw new Error('当前浏览器不支持中文语音播报');
+    throw new Error(NO_CHINESE_VOICE);
   }
   cancel(): void {}
 }

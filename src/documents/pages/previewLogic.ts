@@ -1,5 +1,6 @@
 // Rules of the preview page that need no view: which locations open, names, sizes and times.
 import type { PdfDocumentType } from '../../data/records/enums';
+import { dayKey } from '../../data/records/read';
 import { checkRelativePath } from '../../platform/files';
 
 /** Folders of the documents directory whose PDF files the preview opens. */
@@ -56,5 +57,5 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function formatDateTime(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `${dayKey(ms)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }

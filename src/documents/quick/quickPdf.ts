@@ -7,6 +7,7 @@ import type { DailyTaskState } from '../../engine/dailyTask';
 import { summaryCounts } from '../../engine/practice/dailyTaskLogic';
 import { log } from '../../platform/logger';
 import { previewLocation } from '../pages/previewLogic';
+import { clampIndex } from '../story/StoryService';
 import type { StoryContent } from '../story/storyRecords';
 import { type DocumentBuilders, worksheetTitle } from '../tasks/pdfBuilders';
 
@@ -100,9 +101,8 @@ export async function generateQuickPdf(
         deps.showSnack(NO_STORY_MESSAGE);
         return;
       }
-      let index = await deps.stories().loadSelectedIndex(texts);
+      const index = clampIndex(await deps.stories().loadSelectedIndex(texts), versions.length);
       if (!deps.alive()) return;
-      if (index < 0 || index >= versions.length) index = 0;
       story = versions[index].story;
       log.info(`成功加载故事: ${story.title} (索引: ${index})`);
     }

@@ -1,5 +1,5 @@
 // Reading a story's text: its title line, its body, and the bold runs of the body.
-import { type MnemonicStory, stripBoldTags } from './storyRecords';
+import { type MnemonicStory, storyContent, stripBoldTags } from './storyRecords';
 
 export const DEFAULT_STORY_TITLE = '助记故事';
 
@@ -26,7 +26,7 @@ export function storyFromText(text: string): MnemonicStory {
   const split = findTitleLine(text);
   const title = split ? split.title : DEFAULT_STORY_TITLE;
   const content = split ? split.content : text;
-  return { story: { title, content, pureContent: stripBoldTags(content) }, sentences: [] };
+  return { story: storyContent(title, content), sentences: [] };
 }
 
 export interface RichRun {

@@ -8,7 +8,7 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { PlatformException } from '../../platform/methodChannel';
-import { type SpeechPort, speech } from '../../platform/speech';
+import { NO_CHINESE_VOICE, type SpeechPort, speech } from '../../platform/speech';
 import { type CredentialsSource, fetchTtsCredentials, type TtsCredentials } from './credentials';
 import { PcmPlayer, type Subscription, TTSConfig, TTSController, type TTSError } from './TTSController';
 
@@ -52,8 +52,6 @@ function isMissingPlugin(e: unknown): boolean {
 }
 
 const defaultCredentials: CredentialsSource = () => fetchTtsCredentials();
-
-export const NO_CHINESE_VOICE = '当前浏览器不支持中文语音播报';
 
 /** The browser has no Chinese voice to speak with. */
 export class NoChineseVoiceError extends Error {
