@@ -40,6 +40,28 @@ export async function restart(app: AppHandle): Promise<void> {
   await app.page.goto(`${app.url}/`, { waitUntil: 'load' });
 }
 
+/** A word the scenario build's seed hook puts into "每日巩固". */
+export interface SeedWord {
+  word: string;
+  pinyin?: string | null;
+  dictationExampleText?: string | null;
+}
+
+type SeedWindow = Window & {
+  __app?: { seed?: (words: SeedWord[]) => Promise<{ profileId: string }> };
+};
+
+/** Seeds words through word entry's own road, once the scenario build's hook is there. */
+export async function seedWords(page: Page, words: SeedWord[]): Promise<{ profileId: string }> {
+  await page.waitForFunction(() => typeof (window as SeedWindow).__app?.seed === 'function', undefined, {
+    timeout: 30000,
+  });
+  return page.evaluate(
+    (list) => (window as SeedWindow).__app?.seed?.(list) as Promise<{ profileId: string }>,
+    words,
+  );
+}
+
 /** The page's own clock, in epoch milliseconds. */
 export const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
