@@ -8,7 +8,7 @@ import { accounts, addAccount } from '../test/fake-server/routes/auth';
 import { syncFaults } from '../test/fake-server/routes/sync';
 import { expireSmsCodes, lastSmsCode } from '../test/fake-server/sms';
 import { type AppHandle, launchApp } from './harness';
-import { expectTop, shows, snap, topFrame, typeWord, WAIT } from './roadSteps';
+import { expectTop, shows, snap, throughOnboarding, topFrame, typeWord, WAIT } from './roadSteps';
 
 let app: AppHandle | undefined;
 let other: AppHandle | undefined;
@@ -27,20 +27,6 @@ const toast = (page: Page) => page.getByRole('status');
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await expect.poll(async () => (await toast(page).allTextContents()).join(' '), WAIT).toContain(text);
-}
-
-/** Through the onboarding to the home tab of the child "宝贝". */
-async function onboard(a: AppHandle): Promise<void> {
-  const { page } = a;
-  await expectTop(page, '/onboarding');
-  const slides = ['家庭学习规划与复习助手', '智能规划与提醒', '科学复习更牢固', '一键生成练习纸'];
-  for (const [i, title] of slides.entries()) {
-    await shows(topFrame(page).getByRole('heading', { name: title }));
-    await topFrame(page)
-      .getByRole('button', { name: i === slides.length - 1 ? '开始使用' : '下一步' })
-      .tap();
-  }
-  await expectTop(page, '/home');
 }
 
 /** Taps the prompt characters of the captcha shown, where the fake server drew them. */
@@ -283,7 +269,7 @@ describe('account', () => {
       },
     });
     const { page } = app;
-    await onboard(app);
+    await throughOnboarding(app.page);
     await openLoginFromProfileTab(page);
     const login = loginPage(page);
     await login.getByPlaceholder('请输入手机号').fill(PHONE);
@@ -358,7 +344,7 @@ describe('account', () => {
       beforeOpen: (s) => void addAccount(s.app, { id: 'u-speak', phone: PHONE, password: 'Miao-2026' }),
     });
     const { page } = app;
-    await onboard(app);
+    await throughOnboarding(app.page);
     await topFrame(page).getByRole('button', { name: '添加词汇' }).tap();
     await page
       .getByRole('dialog', { name: '添加词汇' })

@@ -1,17 +1,10 @@
 // A parent's day: today's words from "每日巩固", marks, completion, the mistake book and a focused plan.
-import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { type AppHandle, launchApp } from './harness';
-
-interface SeedWord {
-  word: string;
-  pinyin?: string | null;
-  dictationExampleText?: string | null;
-}
+import { practiceCard as card, type SeedWord, seedWords, settle, topFrame } from './roadSteps';
 
 type SeedWindow = Window & {
   __app?: {
-    seed?: (words: SeedWord[]) => Promise<{ profileId: string }>;
     nav?: { currentLocation: string; top: { extra: unknown } };
   };
 };
@@ -32,21 +25,6 @@ const WORDS: SeedWord[] = [
 ];
 const WRONG = ['水', '火'];
 
-const topFrame = (page: Page) => page.locator('.yz-page-frame:not([aria-hidden])');
-const card = (page: Page, text: string) => topFrame(page).getByRole('group', { name: text, exact: true });
-
-// Entrance animations finish before a screenshot, so it shows the final look.
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 it('marks words wrong, completes the day, and turns the wrong words into a focused plan', async () => {
   app = await launchApp({
     path: '/home',
@@ -57,13 +35,7 @@ it('marks words wrong, completes the day, and turns the wrong words into a focus
   const { page } = h;
 
   // Seed "每日巩固" through word entry's own road, then show the home page again.
-  await page.waitForFunction(() => typeof (window as SeedWindow).__app?.seed === 'function', undefined, {
-    timeout: 30000,
-  });
-  const { profileId } = await page.evaluate(
-    (words) => (window as SeedWindow).__app?.seed?.(words) as Promise<{ profileId: string }>,
-    WORDS,
-  );
+  const { profileId } = await seedWords(page, WORDS);
   await h.reload();
   const homeButton = topFrame(page)
     .getByTestId('today-task-card')

@@ -8,16 +8,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { type AppHandle, launchApp } from './harness';
-import { expectTop, snap, topFrame, WAIT } from './roadSteps';
-
-interface SeedWord {
-  word: string;
-  pinyin?: string | null;
-}
+import { expectTop, type SeedWord, seedWords, snap, topFrame, WAIT } from './roadSteps';
 
 type ScenarioWindow = Window & {
   __app?: {
-    seed?: (words: SeedWord[]) => Promise<{ profileId: string }>;
     nav?: { push(location: string, extra?: unknown): Promise<unknown>; currentLocation: string };
   };
 };
@@ -45,17 +39,7 @@ const card = (page: Page, text: string) => topFrame(page).getByRole('group', { n
 async function start(): Promise<{ h: AppHandle; profileId: string }> {
   const h = await launchApp({ path: '/home', clockAt: '2026-03-05T09:00:00+08:00' });
   app = h;
-  await h.page.waitForFunction(
-    () => typeof (window as ScenarioWindow).__app?.seed === 'function',
-    undefined,
-    {
-      timeout: 30000,
-    },
-  );
-  const { profileId } = await h.page.evaluate(
-    (words) => (window as ScenarioWindow).__app?.seed?.(words) as Promise<{ profileId: string }>,
-    WORDS,
-  );
+  const { profileId } = await seedWords(h.page, WORDS);
   await serveStrokesLocally(h);
   await h.reload();
   const go = topFrame(h.page)

@@ -3,11 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { type AppHandle, launchApp } from './harness';
-import { expectTop, shows, snap, topFrame, WAIT } from './roadSteps';
-
-type SeedWindow = Window & {
-  __app?: { seed?: (words: { word: string; pinyin: string }[]) => Promise<{ profileId: string }> };
-};
+import { practiceCard as card, expectTop, seedWords, shows, snap, topFrame, WAIT } from './roadSteps';
 
 const WORDS = [
   { word: '山', pinyin: 'shān' },
@@ -21,8 +17,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const card = (page: Page, text: string) => topFrame(page).getByRole('group', { name: text, exact: true });
 
 /** The API answer as the page sees it: a status, or the fetch failure. */
 const apiHealth = (page: Page) =>
@@ -49,10 +43,7 @@ it('starts offline with the stored words after one online start', async () => {
   await h.reload();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-  await page.waitForFunction(() => typeof (window as SeedWindow).__app?.seed === 'function', undefined, {
-    timeout: 30000,
-  });
-  await page.evaluate((words) => (window as SeedWindow).__app?.seed?.(words), WORDS);
+  await seedWords(page, WORDS);
   await h.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 

@@ -6,13 +6,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHandle, launchApp } from './harness';
-import { expectTop, shows, snap, topFrame, typeWord, WAIT } from './roadSteps';
+import { expectTop, seedWords, shows, snap, topFrame, typeWord, WAIT } from './roadSteps';
 
 let app: AppHandle;
-
-type SeedWindow = Window & {
-  __app?: { seed?: (words: { word: string; pinyin?: string }[]) => Promise<{ profileId: string }> };
-};
 
 const rows = (page: Page) => topFrame(page).locator('[data-testid="plan-words"] [data-word]');
 const rowTexts = async (page: Page) =>
@@ -87,16 +83,10 @@ describe('the plan detail page', () => {
   beforeAll(async () => {
     app = await launchApp({ path: '/home', clockAt: '2026-03-09T09:00:00+08:00' });
     const { page } = app;
-    await page.waitForFunction(() => typeof (window as SeedWindow).__app?.seed === 'function', undefined, {
-      timeout: 30000,
-    });
-    await page.evaluate(
-      (words) => (window as SeedWindow).__app?.seed?.(words),
-      [
-        { word: '山', pinyin: 'shān' },
-        { word: '水', pinyin: 'shuǐ' },
-      ],
-    );
+    await seedWords(page, [
+      { word: '山', pinyin: 'shān' },
+      { word: '水', pinyin: 'shuǐ' },
+    ]);
     await app.reload();
     await planCard(page, '每日巩固').waitFor({ timeout: 30000 });
   });

@@ -40,6 +40,41 @@ export async function restart(app: AppHandle): Promise<void> {
   await app.page.goto(`${app.url}/`, { waitUntil: 'load' });
 }
 
+/** Through the onboarding slides to the home tab. */
+export async function throughOnboarding(page: Page): Promise<void> {
+  await expectTop(page, '/onboarding');
+  const slides = ['家庭学习规划与复习助手', '智能规划与提醒', '科学复习更牢固', '一键生成练习纸'];
+  for (const [i, title] of slides.entries()) {
+    await shows(topFrame(page).getByRole('heading', { name: title }));
+    await topFrame(page)
+      .getByRole('button', { name: i === slides.length - 1 ? '开始使用' : '下一步' })
+      .tap();
+  }
+  await expectTop(page, '/home');
+}
+
+/** A word the scenario build's seed hook puts into "每日巩固". */
+export interface SeedWord {
+  word: string;
+  pinyin?: string | null;
+  dictationExampleText?: string | null;
+}
+
+type SeedWindow = Window & {
+  __app?: { seed?: (words: SeedWord[]) => Promise<{ profileId: string }> };
+};
+
+/** Seeds words through word entry's own road, once the scenario build's hook is there. */
+export async function seedWords(page: Page, words: SeedWord[]): Promise<{ profileId: string }> {
+  await page.waitForFunction(() => typeof (window as SeedWindow).__app?.seed === 'function', undefined, {
+    timeout: 30000,
+  });
+  return page.evaluate(
+    (list) => (window as SeedWindow).__app?.seed?.(list) as Promise<{ profileId: string }>,
+    words,
+  );
+}
+
 /** The page's own clock, in epoch milliseconds. */
 export const pageNow = (page: Page) => page.evaluate(() => Date.now());
 

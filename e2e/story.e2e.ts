@@ -7,15 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { addAccount } from '../test/fake-server/routes/auth';
 import { type AppHandle, launchApp, SCREENSHOT_DIR } from './harness';
-
-interface SeedWord {
-  word: string;
-  pinyin?: string | null;
-}
+import { type SeedWord, seedWords, settle, topFrame } from './roadSteps';
 
 type StoryWindow = Window & {
   __app?: {
-    seed?: (words: SeedWord[]) => Promise<{ profileId: string }>;
     cachedStories?: (words: string[]) => Promise<{ title: string; content: string }[]>;
     documentBytes?: (path: string) => Promise<number[] | null>;
     nav?: { currentLocation: string };
@@ -38,20 +33,8 @@ const WORDS: SeedWord[] = [
 ];
 const TEXTS = WORDS.map((w) => w.word);
 
-const topFrame = (page: Page) => page.locator('.yz-page-frame:not([aria-hidden])');
 const sheet = (page: Page) => page.locator('[data-story-sheet]');
 const storyText = (page: Page) => sheet(page).locator('[data-part="story-text"]');
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 const cached = (page: Page) =>
   page.evaluate((words) => (window as StoryWindow).__app?.cachedStories?.(words) ?? [], TEXTS);
@@ -95,10 +78,7 @@ it('streams a story of today’s words, keeps versions and survives faults', asy
   const { page, server } = h;
   server.app.state.set('story.delayMs', 120);
 
-  await page.waitForFunction(() => typeof (window as StoryWindow).__app?.seed === 'function', undefined, {
-    timeout: 30000,
-  });
-  await page.evaluate((words) => (window as StoryWindow).__app?.seed?.(words), WORDS);
+  await seedWords(page, WORDS);
   await h.reload();
   const go = topFrame(page)
     .getByTestId('today-task-card')

@@ -21,6 +21,7 @@ import {
   restart,
   shows,
   snap,
+  throughOnboarding,
   topFrame,
   typeWord,
   WAIT,
@@ -114,17 +115,9 @@ async function unsynced(app: AppHandle): Promise<number | null> {
   return app.page.evaluate(() => (window.__app as unknown as { sync: SyncScenarioHooks }).sync.unsynced());
 }
 
-async function throughOnboarding(app: AppHandle): Promise<void> {
+async function onboard(app: AppHandle): Promise<void> {
   const { page } = app;
-  await expectTop(page, '/onboarding');
-  const slides = ['家庭学习规划与复习助手', '智能规划与提醒', '科学复习更牢固', '一键生成练习纸'];
-  for (const [i, title] of slides.entries()) {
-    await shows(topFrame(page).getByRole('heading', { name: title }));
-    await topFrame(page)
-      .getByRole('button', { name: i === slides.length - 1 ? '开始使用' : '下一步' })
-      .tap();
-  }
-  await expectTop(page, '/home');
+  await throughOnboarding(page);
   await expect
     .poll(() => topFrame(page).getByTestId('profile-switcher').textContent(), WAIT)
     .toContain('宝贝');
@@ -192,7 +185,7 @@ describe('two phones on one account', () => {
 
   it('phone A signs in, adds three words and finishes the day; the server holds every row', async () => {
     a = await phone(START);
-    await throughOnboarding(a);
+    await onboard(a);
     await signIn(a, 'sync-00-phone-a-login');
     expect(await lastRun(a)).toEqual({ pushed: true, pulled: true, stopped: false });
     await addWords(a, A_WORDS);
@@ -224,7 +217,7 @@ describe('two phones on one account', () => {
 
   it('phone B, with its own child made before signing in, signs in: the same profile, plan, words and day', async () => {
     b = await phone(START + 30 * 60 * 1000);
-    await throughOnboarding(b);
+    await onboard(b);
     await addWords(b, [B_WORD]);
     const own = await b.query<{ id: string }>('SELECT id FROM profiles');
     expect(own).toHaveLength(1);
