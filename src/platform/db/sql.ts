@@ -29,6 +29,10 @@ export function bindAll(params?: BindValue[]): SqlValue[] {
 
 const insertSqlCache = new Map<string, string>();
 
+function insertVerb(conflict?: ConflictAlgorithm): string {
+  return conflict === 'replace' ? 'INSERT OR REPLACE' : conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+}
+
 export function insertOp(table: string, values: Values, conflict?: ConflictAlgorithm): RawOp {
   const keys: string[] = [];
   const params: SqlValue[] = [];
@@ -42,12 +46,11 @@ export function insertOp(table: string, values: Values, conflict?: ConflictAlgor
   const cacheKey = `${conflict ?? ''}|${table}|${keys.join(',')}`;
   let sql = insertSqlCache.get(cacheKey);
   if (sql === undefined) {
-    const verb =
-      conflict === 'replace' ? 'INSERT OR REPLACE' : conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+    const verb = insertVerb(conflict);
     sql =
       keys.length === 0
         ? `${verb} INTO ${ident(table)} DEFAULT VALUES`
-        : `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+        : `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${placeholders(keys.length)})`;
     if (insertSqlCache.size > 500) insertSqlCache.clear();
     insertSqlCache.set(cacheKey, sql);
   }
@@ -145,8 +148,7 @@ export function insertRows(
     shape.rows.push(r);
   }
   const { conflict, upsert } = options;
-  const verb =
-    conflict === 'replace' ? 'INSERT OR REPLACE' : conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+  const verb = insertVerb(conflict);
   const tail = upsert
     ? ` ON CONFLICT(${upsert.target.map(ident).join(', ')}) DO ${
         upsert.update.length === 0
@@ -157,7 +159,7 @@ export function insertRows(
   const out: BatchStatement[] = [];
   for (const { keys, rows: group } of shapes.values()) {
     if (keys.length === 0) continue;
-    const tuple = `(${keys.map(() => '?').join(', ')})`;
+    const tuple = `(${placeholders(keys.length)})`;
     const perStatement = Math.max(1, Math.floor(MAX_BOUND / keys.length));
     const head = `${verb} INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES `;
     for (const part of chunks(group, perStatement)) {
