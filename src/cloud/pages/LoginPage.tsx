@@ -26,6 +26,19 @@ import { CodeRow, useCodeSender } from './codeRow';
 
 const phoneFilters = [InputFilters.digitsOnly];
 
+function PhoneField({ controller }: { controller: TextFieldController }) {
+  return (
+    <AppTextField
+      controller={controller}
+      hint="请输入手机号"
+      keyboardKind="phone"
+      maxChars={11}
+      inputFilters={phoneFilters}
+      prefixIcon="phone_android"
+    />
+  );
+}
+
 export default function LoginPage(_props: Record<string, unknown>) {
   const container = useContainer();
   const life = usePageLife();
@@ -149,14 +162,7 @@ export default function LoginPage(_props: Record<string, unknown>) {
               data-form="password"
               style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
             >
-              <AppTextField
-                controller={phone}
-                hint="请输入手机号"
-                keyboardKind="phone"
-                maxChars={11}
-                inputFilters={phoneFilters}
-                prefixIcon="phone_android"
-              />
+              <PhoneField controller={phone} />
               <AppTextField controller={password} hint="请输入密码" obscureText prefixIcon="lock_outline" />
               <div style={rowStyle}>
                 <LinkButton text="短信登录/注册" onTap={() => setPasswordMode(false)} />
@@ -165,14 +171,7 @@ export default function LoginPage(_props: Record<string, unknown>) {
             </div>
           ) : (
             <div key="code" data-form="code" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-              <AppTextField
-                controller={codePhone}
-                hint="请输入手机号"
-                keyboardKind="phone"
-                maxChars={11}
-                inputFilters={phoneFilters}
-                prefixIcon="phone_android"
-              />
+              <PhoneField controller={codePhone} />
               <CodeRow sender={sender}>
                 <AppTextField
                   controller={code}
