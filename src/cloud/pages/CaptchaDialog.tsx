@@ -57,7 +57,7 @@ export function CaptchaDialog({ fetchCaptcha, close, screenWidth }: CaptchaDialo
   );
   const [challenge, setChallenge] = useState<CaptchaChallenge | null>(null);
   const [isLoading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [captchaError, setCaptchaError] = useState<string | null>(null);
   const [taps, setTaps] = useState<readonly (CaptchaPoint & { id: number })[]>([]);
   const tapSeq = useRef(0);
   const box = useRef<HTMLDivElement>(null);
@@ -73,7 +73,7 @@ export function CaptchaDialog({ fetchCaptcha, close, screenWidth }: CaptchaDialo
 
   const load = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setCaptchaError(null);
     setTaps([]);
     let next: CaptchaChallenge | null = null;
     try {
@@ -83,7 +83,7 @@ export function CaptchaDialog({ fetchCaptcha, close, screenWidth }: CaptchaDialo
     }
     if (!open.current) return;
     if (next) setChallenge(next);
-    else setError('加载验证码失败');
+    else setCaptchaError('加载验证码失败');
     setLoading(false);
   }, [fetchCaptcha]);
 
@@ -106,7 +106,7 @@ export function CaptchaDialog({ fetchCaptcha, close, screenWidth }: CaptchaDialo
     if (promptCount > 0 && taps.length < promptCount) {
       tapSeq.current += 1;
       setTaps([...taps, { ...point, id: tapSeq.current }]);
-      setError(null);
+      setCaptchaError(null);
     }
   };
 
@@ -119,7 +119,7 @@ export function CaptchaDialog({ fetchCaptcha, close, screenWidth }: CaptchaDialo
       text: code.text,
     });
     if ('error' in result) {
-      setError(result.error);
+      setCaptchaError(result.error);
       return;
     }
     close(result.answer);
@@ -212,9 +212,9 @@ export function CaptchaDialog({ fetchCaptcha, close, screenWidth }: CaptchaDialo
             )}
           </>
         )}
-        {error && (
+        {captchaError && (
           <div role="alert" style={{ marginTop: 8, fontSize: 12, color: C.error }}>
-            {error}
+            {captchaError}
           </div>
         )}
       </div>

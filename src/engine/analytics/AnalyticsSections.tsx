@@ -147,6 +147,22 @@ export function ForecastAdviceCard({
   );
 }
 
+/** One tile of the day's mastery changes: its label and count. */
+export function MasteryChangeTile({ label, count }: { label: string; count: number }) {
+  return (
+    <div data-tile={label} style={{ flex: 1, minWidth: 0 }}>
+      <AppCard margin={6}>
+        <div style={{ textAlign: 'center' }}>
+          <div data-part="count" style={{ fontSize: 18, fontWeight: 700 }}>
+            {count}
+          </div>
+          <div style={{ fontSize: 12, color: GREY }}>{label}</div>
+        </div>
+      </AppCard>
+    </div>
+  );
+}
+
 export function TodayMasteryChanges({ stats }: { stats: DailyStats }) {
   const all: [string, number | null][] = [
     ['净掌握+', stats.masteredGained],
@@ -158,16 +174,7 @@ export function TodayMasteryChanges({ stats }: { stats: DailyStats }) {
   return (
     <div data-part="mastery-changes" style={{ display: 'flex', margin: '0 6px' }}>
       {tiles.map(([label, count]) => (
-        <div key={label} data-tile={label} style={{ flex: 1, minWidth: 0 }}>
-          <AppCard margin={6}>
-            <div style={{ textAlign: 'center' }}>
-              <div data-part="count" style={{ fontSize: 18, fontWeight: 700 }}>
-                {count}
-              </div>
-              <div style={{ fontSize: 12, color: GREY }}>{label}</div>
-            </div>
-          </AppCard>
-        </div>
+        <MasteryChangeTile key={label} label={label} count={count} />
       ))}
     </div>
   );

@@ -134,7 +134,7 @@ function Tip({ slice, index, total }: { slice: RingSlice | null; index: number; 
   );
 }
 
-function HealthLegendItem({ color, label }: { color: string; label: string }) {
+function MemoryHealthLegendItem({ color, label }: { color: string; label: string }) {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
       <span style={{ width: 10, height: 10, borderRadius: '50%', background: color }} />
@@ -273,9 +273,9 @@ export function MemoryHealthCard({ distribution }: { distribution: LevelDistribu
           rowGap: 8,
         }}
       >
-        <HealthLegendItem color={AC.mastered} label="已掌握" />
-        <HealthLegendItem color={AC.stable} label="稳固期" />
-        <HealthLegendItem color={AC.turbulent} label="动荡期" />
+        <MemoryHealthLegendItem color={AC.mastered} label="已掌握" />
+        <MemoryHealthLegendItem color={AC.stable} label="稳固期" />
+        <MemoryHealthLegendItem color={AC.turbulent} label="动荡期" />
       </div>
       <div style={{ marginTop: 12, display: 'flex', gap: 12 }}>
         <CountBox
