@@ -62,7 +62,13 @@ export async function setAsideFile(
   for (const suffix of COMPANIONS) {
     if (!present.has(name + suffix)) continue;
     const bytes = pool.exportFile(name + suffix);
-    await writeFile(dir, base + suffix, bytes);
+    try {
+      await writeFile(dir, base + suffix, bytes);
+    } catch (e) {
+      // the pool still holds the file: a half-written copy only takes space
+      await dir.removeEntry(base + suffix).catch(() => undefined);
+      throw e;
+    }
     moved.push(name + suffix);
     if (suffix === '') kept = { keptAs: [...parts, base].join('/'), bytes: bytes.length };
   }
