@@ -17,7 +17,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-type Damage = 'header' | 'middle';
+type Damage = 'header' | 'half' | 'middle';
 
 /**
  * Damages the database file in the pool's folder, from a page of the origin that is not the app
@@ -42,7 +42,12 @@ function damageFile(page: Page, damage: Damage): Promise<number> {
           const w = await h.createWritable({ keepExistingData: true });
           if (how === 'header')
             await w.write({ type: 'write', position: HEADER, data: new Uint8Array(100).fill(0x41) });
-          else
+          else if (how === 'half') {
+            const kept = Math.floor(pages / 2) * pageSize;
+            await w.truncate(HEADER + kept);
+            await w.close();
+            return kept;
+          } else
             for (let p = Math.floor(pages / 3); p < Math.floor((2 * pages) / 3); p++)
               await w.write({
                 type: 'write',
@@ -78,6 +83,7 @@ const gate = (page: Page) => page.getByTestId('database-gate');
 
 it.each<[string, Damage]>([
   ['header overwritten', 'header'],
+  ['file cut in half', 'half'],
   ['pages garbled in the middle', 'middle'],
 ])('%s: the gate stays on retry; a reset keeps the file and starts anew', async (name, damage) => {
   app = await launchApp();
@@ -98,7 +104,10 @@ it.each<[string, Damage]>([
   expect(await gate(page).textContent()).toContain('请重试或更新应用');
   await snap(app, `damaged-database-${damage}`);
 
+  // the retry has run (and logged its failure) before the gate is looked at again
+  const logged = app.errors.length;
   await gate(page).getByRole('button', { name: '重试' }).tap();
+  await expect.poll(() => app?.errors.length, WAIT).toBeGreaterThan(logged);
   await expect
     .poll(() => gate(page).getByRole('button', { name: '重置本地数据' }).isVisible(), WAIT)
     .toBe(true);
