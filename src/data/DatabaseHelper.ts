@@ -82,6 +82,12 @@ export class DatabaseHelper {
     gate = wait;
   }
 
+  /** The connection was closed underneath (its file set aside): the next use opens the path again. */
+  static forgetConnection(): void {
+    slot = null;
+    opening = null;
+  }
+
   static getDatabasePath(): string {
     return DATABASE_PATH;
   }

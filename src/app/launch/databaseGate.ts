@@ -2,7 +2,14 @@
 // the OPFS pool can be held by one tab at a time, and a second tab that opened anyway would fail
 // somewhere in the middle of a write. A tab without the lock says so and waits for it.
 import { DATABASE_PATH, DatabaseHelper } from '../../data/DatabaseHelper';
-import { openDatabase } from '../../platform/db';
+import { KeyValueStore, PreferenceKeys } from '../../data/KeyValueStore';
+import {
+  DatabaseException,
+  isDatabaseDamage,
+  onDatabaseDamage,
+  openDatabase,
+  setAsideDatabase,
+} from '../../platform/db';
 import { log } from '../../platform/logger';
 
 export const DATABASE_LOCK = 'yayazi-database';
@@ -12,9 +19,16 @@ export type DatabaseGateState =
   | { kind: 'ready' }
   /** Another tab of the app holds the database; this one waits for it to close. */
   | { kind: 'elsewhere' }
-  | { kind: 'failed'; reason: string };
+  /** damaged: the file is not a database or is malformed, and can be set aside for a new one. */
+  | { kind: 'failed'; reason: string; damaged?: boolean }
+  /** The damaged file is being set aside and a new one made. */
+  | { kind: 'resetting' };
 
 export const OPEN_ELSEWHERE_TEXT = '芽芽字已在其他标签页或窗口中打开。请关闭其他页面，本页会自动继续。';
+
+export const RESET_FAILED_TEXT = '重置本地数据失败，原文件仍保留在设备上，请重试';
+
+export const DATABASE_DAMAGED_TEXT = '本地数据文件已损坏，无法读取。请重试或更新应用';
 
 /** The parent's reason for an open that failed; the technical text goes to the log. */
 export function openFailureReason(e: unknown, phase: 'open' | 'prepare'): string {
@@ -41,6 +55,27 @@ export interface GateDeps {
   /** Opens the connection (the platform's open), then brings it to the current schema. */
   open(): Promise<void>;
   prepare(): Promise<void>;
+  /** Reads the whole file once (after damage was seen); throws when it is still damaged. */
+  check?(): Promise<void>;
+  /** Closes the connection and keeps the file aside under a new name; the next open makes a new one. */
+  setAside?(): Promise<void>;
+  /** Forgets where the sync stopped, so the next sync pulls everything again. */
+  forgetSyncTokens?(): Promise<void>;
+}
+
+/** Every stored sync token: the signed-in user's and any other. */
+export async function forgetSyncTokens(kv = new KeyValueStore()): Promise<void> {
+  const key = PreferenceKeys.lastSyncTime;
+  for (const k of await kv.keys()) if (k === key || k.startsWith(`${key}:`)) await kv.remove(k);
+}
+
+/** quick_check reports most damage as rows rather than failing. */
+export async function quickCheck(): Promise<void> {
+  const db = await DatabaseHelper.database();
+  const rows = await db.rawQuery('PRAGMA quick_check');
+  const report = rows.map((r) => String(Object.values(r)[0]));
+  if (report.length !== 1 || report[0] !== 'ok')
+    throw new DatabaseException(`SQLITE_CORRUPT: ${report.slice(0, 3).join('; ')}`, 'SQLITE_CORRUPT');
 }
 
 function browserDeps(): GateDeps {
@@ -53,6 +88,13 @@ function browserDeps(): GateDeps {
     prepare: async () => {
       await DatabaseHelper.database();
     },
+    check: quickCheck,
+    setAside: async () => {
+      DatabaseHelper.forgetConnection();
+      const kept = await setAsideDatabase(DATABASE_PATH);
+      log.warn('损坏的数据库文件已改名保留: ', kept?.keptAs ?? '(无文件)', kept?.bytes ?? 0);
+    },
+    forgetSyncTokens: () => forgetSyncTokens(),
   };
 }
 
@@ -64,6 +106,9 @@ export class DatabaseGate {
   private locked: Promise<void> | null = null;
   private opening: Promise<boolean> | null = null;
   private releaseLock: (() => void) | null = null;
+  /** A read failed because the file is damaged; the next open checks the whole file. */
+  private damageSeen = false;
+  private resetting: Promise<boolean> | null = null;
 
   constructor(private readonly deps: GateDeps) {}
 
@@ -131,13 +176,57 @@ export class DatabaseGate {
       await this.deps.open();
       phase = 'prepare';
       await this.deps.prepare();
+      if (this.damageSeen) await this.deps.check?.();
+      this.damageSeen = false;
       this.publish({ kind: 'ready' });
       return true;
     } catch (e) {
       log.error(phase === 'open' ? '数据库打开失败: ' : '数据库升级失败: ', e);
-      this.publish({ kind: 'failed', reason: openFailureReason(e, phase) });
+      this.publish(this.failure(e, phase));
       return false;
     }
+  }
+
+  private failure(e: unknown, phase: 'open' | 'prepare'): DatabaseGateState {
+    if (!isDatabaseDamage(e)) return { kind: 'failed', reason: openFailureReason(e, phase) };
+    this.damageSeen = true;
+    return { kind: 'failed', reason: DATABASE_DAMAGED_TEXT, damaged: true };
+  }
+
+  /** A statement anywhere failed on a damaged file: the gate comes up over whatever is shown. */
+  noteDamage(e: unknown): void {
+    this.damageSeen = true;
+    // an open in progress meets the damage itself or checks for it before it is ready
+    if (this.current.kind !== 'ready') return;
+    log.error('数据库文件已损坏: ', e);
+    this.publish({ kind: 'failed', reason: DATABASE_DAMAGED_TEXT, damaged: true });
+  }
+
+  /**
+   * Keeps the damaged file aside, opens a new one and has the next sync pull everything again.
+   * True when the new database is ready. Never raises.
+   */
+  resetLocalData(): Promise<boolean> {
+    this.resetting ??= this.reset().finally(() => {
+      this.resetting = null;
+    });
+    return this.resetting;
+  }
+
+  private async reset(): Promise<boolean> {
+    await this.opening?.catch(() => false);
+    this.publish({ kind: 'resetting' });
+    try {
+      // first: a token left behind would make the next sync skip what the new file lacks
+      await this.deps.forgetSyncTokens?.();
+      await this.deps.setAside?.();
+    } catch (e) {
+      log.error('重置本地数据失败: ', e);
+      this.publish({ kind: 'failed', reason: RESET_FAILED_TEXT, damaged: true });
+      return false;
+    }
+    this.damageSeen = false;
+    return this.open();
   }
 
   /** Tests: lets the lock go. */
@@ -156,6 +245,7 @@ export function databaseGate(): DatabaseGate {
     const gate = new DatabaseGate(browserDeps());
     shared = gate;
     DatabaseHelper.openAfter(() => gate.holdLock());
+    onDatabaseDamage((e) => gate.noteDamage(e));
   }
   return shared;
 }

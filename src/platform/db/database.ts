@@ -1,5 +1,6 @@
 import { log } from '../logger';
 import type { Backend } from './backend';
+import { watchForDamage } from './damage';
 import { bindAll, deleteOp, insertOp, queryOp, statementOp, updateOp } from './sql';
 import {
   type BatchResult,
@@ -127,16 +128,20 @@ export class SqliteDatabase extends Executor implements Database {
   /** True while a transaction's function runs its synchronous first part. */
   private entering = false;
 
+  private readonly backend: Backend;
+
   constructor(
     readonly path: string,
-    private readonly backend: Backend,
+    backend: Backend,
     lock = new FifoLock(),
     options: DatabaseOptions = {},
   ) {
+    const watched = watchForDamage(backend);
     super(
-      (ops, atomic) => this.shared(() => backend.run(ops, atomic)),
+      (ops, atomic) => this.shared(() => watched.run(ops, atomic)),
       (fn) => this.shared(() => this.runTransaction(fn)),
     );
+    this.backend = watched;
     this.lock = lock;
     this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   }

@@ -1,7 +1,10 @@
 import type { Backend } from './backend';
 import { SqliteDatabase } from './database';
+import type { KeptFile } from './setAside';
 import type { Database } from './types';
 
+export { isDatabaseDamage, onDatabaseDamage } from './damage';
+export type { KeptFile } from './setAside';
 export { chunks, type InsertRowsOptions, insertRows, placeholders } from './sql';
 export * from './types';
 
@@ -32,6 +35,25 @@ export function openDatabase(path: string): Promise<Database> {
     });
   }
   return p;
+}
+
+/**
+ * Closes the shared connection of path and keeps its file aside under a new name (never deleted),
+ * so that the next open makes a new file. Null when there was no file (in memory: nothing to keep).
+ */
+export async function setAsideDatabase(path: string): Promise<KeptFile | null> {
+  const p = opened.get(path);
+  opened.delete(path);
+  if (p) {
+    try {
+      await (await p).close();
+    } catch {
+      // a failed open has nothing to close
+    }
+  }
+  if (!inBrowser) return null;
+  const { setAsideInWorker } = await import('./workerBackend');
+  return setAsideInWorker(path);
 }
 
 /** A fresh, unshared in-memory database (tests, benchmarks). */

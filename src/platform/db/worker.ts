@@ -2,13 +2,16 @@
 // Owns the browser's connections: OPFS (sahpool VFS) so the data survives reloads. One worker
 // serves every path, because the pool's files can be held by one worker only.
 import { Engine } from './engine';
+import { setAsideFile } from './setAside';
 import { loadSqlite } from './sqliteInit';
 import type { PackedOps } from './wire';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'run'; path: string; ops: PackedOps; atomic: boolean; pre?: PackedOps }
-  | { id: number; type: 'close'; path: string };
+  | { id: number; type: 'close'; path: string }
+  /** Closes the path and keeps its file aside under a new name; replies with the KeptFile or null. */
+  | { id: number; type: 'setAside'; path: string };
 
 export type WorkerReply =
   | { id: number; ok: true; results?: unknown }
@@ -55,13 +58,25 @@ async function open(path: string): Promise<void> {
   engines.set(path, new Engine(sqlite3, db));
 }
 
+async function setAside(path: string) {
+  const engine = engines.get(path);
+  engines.delete(path);
+  try {
+    engine?.close();
+  } catch {
+    // a damaged file may fail to finalize; its handle is dropped all the same
+  }
+  const { pool: util } = await openPool();
+  return setAsideFile(util, path, await navigator.storage.getDirectory());
+}
+
 // The WASM build loads as soon as the worker starts (the page starts it early); the pool, which
 // only one tab can hold, waits for the first open.
 loadSqlite().catch(() => undefined);
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
-  const engine = req.type === 'open' ? undefined : engines.get(req.path);
+  const engine = req.type === 'run' || req.type === 'close' ? engines.get(req.path) : undefined;
   try {
     if (req.type === 'open') {
       await open(req.path);
@@ -85,6 +100,9 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       }
       const results = engine.runPacked(req.ops, req.atomic);
       self.postMessage({ id: req.id, ok: true, results } satisfies WorkerReply, [results.nums.buffer]);
+    } else if (req.type === 'setAside') {
+      const results = await setAside(req.path);
+      self.postMessage({ id: req.id, ok: true, results } satisfies WorkerReply);
     } else {
       engines.delete(req.path);
       engine?.close();

@@ -1,6 +1,7 @@
 // The browser's backend: statements go to the database worker, one message per call (a batch,
 // with any transaction control the caller held back, is one call).
 import type { Backend } from './backend';
+import type { KeptFile } from './setAside';
 import { DatabaseException, type RawOp, type RawResult } from './types';
 import { type PackedResults, packOps, unpackResults } from './wire';
 import type { WorkerReply, WorkerRequest } from './worker';
@@ -75,4 +76,9 @@ export async function createWorkerBackend(path: string): Promise<Backend> {
       await ch.send({ type: 'close', path });
     },
   };
+}
+
+/** Closes path in the worker and keeps its file aside; null when there was no file. */
+export async function setAsideInWorker(path: string): Promise<KeptFile | null> {
+  return ((await channel().send({ type: 'setAside', path })) as KeptFile | null) ?? null;
 }
