@@ -66,9 +66,10 @@ const planNames = () =>
   screen.queryAllByTestId('plan-card').map((c) => c.querySelector('span')?.textContent ?? '');
 
 describe('HomePage', () => {
-  it('first start: the welcome view until the fallback child "宝贝" is active, then its day and plan', async () => {
+  it('first start: the loading view, not "添加孩子", until the fallback child "宝贝" is active', async () => {
     showHome();
-    expect(screen.getByText('欢迎来到芽芽字')).toBeTruthy();
+    expect(screen.getByTestId('home-loading').textContent).toContain('加载中...');
+    expect(screen.queryByRole('button', { name: '添加孩子' })).toBeNull();
     await screen.findByTestId('home-page');
     await loaded();
     expect(screen.getByTestId('profile-switcher').textContent).toContain('宝贝');
