@@ -11,6 +11,7 @@ import { ProfileDao } from '../../data/dao/ProfileDao';
 import { PlanType, User, WordStatus } from '../../data/records';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
 import { freshDatabase, releaseDatabase, rowsOf } from '../../data/testing';
+import { forgetVisibility, hideAndShow } from '../../platform/appShownTesting';
 import { FakeAudioPlayer } from '../../platform/audio';
 import type { FakeClock } from '../../platform/clock';
 import type { Database } from '../../platform/db';
@@ -296,21 +297,9 @@ describe('DailyTaskPage: completing the day', () => {
   });
 });
 
-/** The app hidden, then shown again (a phone unlocked, the browser tab chosen again). */
-async function hideAndShow(): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    await act(async () => {
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-  }
-}
-
 describe('DailyTaskPage: left open past midnight', () => {
   const NEXT_DAY = '2026-03-03';
-  afterEach(() => {
-    Reflect.deleteProperty(document, 'visibilityState');
-  });
+  afterEach(forgetVisibility);
 
   it('shown again the same day changes nothing; on the next day without marks it loads the new day', async () => {
     open();
