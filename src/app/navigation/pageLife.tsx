@@ -52,8 +52,8 @@ export function useClosePage(): (result?: unknown) => boolean {
 }
 
 /**
- * The enclosing page's say over the back action (system back and the page's arrow): `mayLeave` answers
- * false when the page stays. Returns the back action for the page's own arrow.
+ * The enclosing page's say over the back action (system back and the page's arrow): `mayLeave`
+ * answers false when the page stays. Returns the back action for the page's own arrow.
  */
 export function useBackGuard(mayLeave: () => boolean): () => void {
   const ctx = useContext(PageContext);

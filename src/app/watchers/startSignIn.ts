@@ -16,18 +16,16 @@ interface StartSignIn {
 const starts = new WeakMap<ProviderContainer, StartSignIn>();
 
 function startOf(container: ProviderContainer): StartSignIn {
-  let s = starts.get(container);
-  if (!s) {
-    const restored = loadAuthModule()
-      .then(({ authProvider }) => container.notifier<AuthNotifier>(authProvider).restoreSession())
-      .catch((e) => log.warn('读取本地登录状态失败: ', e))
-      .finally(() => {
-        started.read = true;
-      });
-    const started: StartSignIn = { restored, read: false, checked: null };
-    s = started;
-    starts.set(container, s);
-  }
+  const known = starts.get(container);
+  if (known) return known;
+  const s: StartSignIn = { restored: Promise.resolve(), read: false, checked: null };
+  s.restored = loadAuthModule()
+    .then(({ authProvider }) => container.notifier<AuthNotifier>(authProvider).restoreSession())
+    .catch((e) => log.warn('读取本地登录状态失败: ', e))
+    .finally(() => {
+      s.read = true;
+    });
+  starts.set(container, s);
   return s;
 }
 
