@@ -59,7 +59,7 @@ export function AppRoot({
   const toastLayer = { '--yz-snackbar-offset': snackBarOffset(location) } as CSSProperties;
   return (
     <ProviderScope container={container}>
-      <SessionWatcher>
+      <SessionWatcher navigator={navigator}>
         <ReminderWatcher>
           <div className="yz-app">
             <NavigatorHost navigator={navigator} renderEntry={renderRoute} />

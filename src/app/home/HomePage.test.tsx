@@ -15,7 +15,9 @@ import { PlanNotifier } from '../../data/state/PlanNotifier';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
 import { addPlan, addProfile, whenLoaded } from '../../data/state/testing';
 import { freshDatabase, makePlan, makeProfile, releaseDatabase } from '../../data/testing';
-import { DailyTaskNotifier } from '../../engine/dailyTask';
+import { DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
+import { forgetVisibility, hideAndShow } from '../../platform/appShownTesting';
+import type { FakeClock } from '../../platform/clock';
 import { DatabaseException, openMemoryDatabase } from '../../platform/db';
 import { NavigatorHost } from '../navigation/NavigatorHost';
 import { AppNavigator } from '../navigation/navigator';
@@ -27,9 +29,10 @@ import { ProviderScope } from '../state/react';
 
 let container: ProviderContainer;
 let nav: AppNavigator;
+let clock: FakeClock;
 
 beforeEach(async () => {
-  await freshDatabase();
+  ({ clock } = await freshDatabase());
   container = new ProviderContainer();
   nav = new AppNavigator('/home');
 });
@@ -66,9 +69,10 @@ const planNames = () =>
   screen.queryAllByTestId('plan-card').map((c) => c.querySelector('span')?.textContent ?? '');
 
 describe('HomePage', () => {
-  it('first start: the welcome view until the fallback child "宝贝" is active, then its day and plan', async () => {
+  it('first start: the loading view, not "添加孩子", until the fallback child "宝贝" is active', async () => {
     showHome();
-    expect(screen.getByText('欢迎来到芽芽字')).toBeTruthy();
+    expect(screen.getByTestId('home-loading').textContent).toContain('加载中...');
+    expect(screen.queryByRole('button', { name: '添加孩子' })).toBeNull();
     await screen.findByTestId('home-page');
     await loaded();
     expect(screen.getByTestId('profile-switcher').textContent).toContain('宝贝');
@@ -326,5 +330,40 @@ describe('HomePage over a database that cannot open', () => {
     await screen.findByTestId('home-page');
     expect(screen.getByTestId('profile-switcher').textContent).toContain('小红');
     expect((await new ProfileDao().getAllProfiles()).map((p) => p.name)).toEqual(['小红']);
+  });
+});
+
+describe('HomePage left open past midnight', () => {
+  afterEach(forgetVisibility);
+  const dayShown = () => container.read(dailyTaskProvider).dayKey;
+
+  it('shown again on the same day reloads nothing; on the next day the card loads the new day', async () => {
+    await addProfile('p1', '小明');
+    showHome();
+    await screen.findByTestId('home-page');
+    await loaded();
+    expect(dayShown()).toBe('2026-01-01');
+    const today = vi.spyOn(DailyTaskNotifier.prototype, 'loadToday');
+    await hideAndShow();
+    expect(today).not.toHaveBeenCalled();
+
+    await act(() => clock.advance(24 * 60 * 60 * 1000));
+    await hideAndShow();
+    await waitFor(() => expect(dayShown()).toBe('2026-01-02'));
+    expect(today).toHaveBeenCalledWith('p1');
+  });
+
+  it('covered by the daily task page it waits, and loads the new day once it is on top again', async () => {
+    await addProfile('p1', '小明');
+    showHome();
+    await screen.findByTestId('home-page');
+    await loaded();
+    act(() => void nav.push('/task/daily'));
+    const today = vi.spyOn(DailyTaskNotifier.prototype, 'loadToday');
+    await act(() => clock.advance(24 * 60 * 60 * 1000));
+    await hideAndShow();
+    expect(today).not.toHaveBeenCalled();
+    act(() => void nav.pop());
+    await waitFor(() => expect(dayShown()).toBe('2026-01-02'));
   });
 });

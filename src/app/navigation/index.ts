@@ -7,6 +7,7 @@ export {
   handleBack,
   type NavEntry,
   resetAppNavigation,
+  startStack,
 } from './navigator';
 export {
   closeAllOverlays,
@@ -21,6 +22,7 @@ export {
   PageContext,
   type PageContextValue,
   type PageLife,
+  useBackGuard,
   useClosePage,
   useNavigator,
   usePageEntry,

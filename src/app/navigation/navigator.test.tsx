@@ -12,6 +12,7 @@ import {
   handleBack,
   type NavEntry,
   resetAppNavigation,
+  startStack,
 } from './navigator';
 import { closeAllOverlays, hasOverlays, OverlayHost, openOverlay } from './overlays';
 import { type PageLife, useClosePage, useNavigator, usePageLife } from './pageLife';
@@ -66,6 +67,63 @@ describe('AppNavigator', () => {
     expect(nav.top.key === shell.key).toBe(kept);
     expect(nav.top.location).toBe(location);
     expect(shell.controller.signal.aborted).toBe(!kept);
+  });
+});
+
+describe('a start at an address (a reload keeps it)', () => {
+  it.each([
+    ['/', ['/']],
+    ['/home', ['/home']],
+    ['/profile', ['/profile']],
+    ['/mistakes', ['/mistakes']],
+    ['/task/daily', ['/home', '/task/daily']],
+    ['/pdf/preview?path=pdfs%2Fa.pdf', ['/home', '/pdf/preview?path=pdfs%2Fa.pdf']],
+    ['/settings', ['/home', '/settings']],
+    ['/no/such/page', ['/home', '/no/such/page']],
+  ])('%s starts the stack %j', (location, stack) => {
+    expect(startStack(location)).toEqual(stack);
+  });
+
+  it('back from the restored page leads to the home tab, and no further', () => {
+    const nav = new AppNavigator(startStack('/task/daily'), { groupOf: shellGroup });
+    expect(nav.currentLocation).toBe('/task/daily');
+    expect(handleBack(nav)).toBe(true);
+    expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
+    expect(handleBack(nav)).toBe(false);
+    // the tab shell below is the ordinary one: a tab tap keeps it
+    const shell = nav.top;
+    nav.go('/profile');
+    expect(nav.top.key).toBe(shell.key);
+  });
+});
+
+describe('a page guarding the back action', () => {
+  it('keeps the page while its guard says no; a release, or the page leaving, ends the guard', () => {
+    const nav = new AppNavigator('/home');
+    void nav.push('/input/word');
+    let stay = true;
+    const asked: string[] = [];
+    const release = nav.guardBack(nav.top.key, () => {
+      asked.push(nav.currentLocation);
+      return !stay;
+    });
+    expect(handleBack(nav)).toBe(true);
+    expect(nav.currentLocation).toBe('/input/word');
+    stay = false;
+    expect(handleBack(nav)).toBe(true);
+    expect(nav.currentLocation).toBe('/home');
+    expect(asked).toEqual(['/input/word', '/input/word']);
+
+    // a guard of a page that left is gone with it; a released one is gone too
+    void nav.push('/input/word');
+    const again = nav.top.key;
+    nav.guardBack(again, () => false);
+    nav.popEntry(again);
+    void nav.push('/input/word');
+    nav.guardBack(nav.top.key, () => false)();
+    release();
+    expect(handleBack(nav)).toBe(true);
+    expect(nav.currentLocation).toBe('/home');
   });
 });
 

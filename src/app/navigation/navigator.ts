@@ -1,5 +1,5 @@
 // The page stack. Covered pages stay mounted; a pushed page completes its pusher's promise when it closes.
-import { isTabLocation } from '../router/tabs';
+import { isTabLocation, pathOf } from '../router/tabs';
 import {
   closeAllOverlays,
   closeOverlaysOwnedBy,
@@ -35,10 +35,14 @@ export class AppNavigator {
   private readonly groupOf: (location: string) => string | undefined;
   private readonly ownsOverlays: boolean;
 
-  constructor(initialLocation = '/', options: AppNavigatorOptions = {}) {
+  private readonly backGuards = new Map<string, () => boolean>();
+
+  /** A location, or the stack's locations bottom first. */
+  constructor(initial: string | readonly string[] = '/', options: AppNavigatorOptions = {}) {
     this.groupOf = options.groupOf ?? (() => undefined);
     this.ownsOverlays = options.ownsOverlays ?? false;
-    this.stack = [makeEntry(initialLocation, undefined, noop)];
+    const locations = typeof initial === 'string' ? [initial] : initial;
+    this.stack = (locations.length > 0 ? locations : ['/']).map((l) => makeEntry(l, undefined, noop));
   }
 
   /** The stack, bottom first; a new array after every change. */
@@ -90,6 +94,25 @@ export class AppNavigator {
     return this.stack.length > 1;
   }
 
+  /**
+   * Lets a page have its say before the back action closes it: `mayLeave` answers false when
+   * the page stays (it asks the parent first). Returns the release.
+   */
+  guardBack(key: string, mayLeave: () => boolean): () => void {
+    this.backGuards.set(key, mayLeave);
+    return () => {
+      if (this.backGuards.get(key) === mayLeave) this.backGuards.delete(key);
+    };
+  }
+
+  /** The back action: the top page's guard, then pop. True when handled. */
+  back(): boolean {
+    if (!this.canPop()) return false;
+    const mayLeave = this.backGuards.get(this.top.key);
+    if (mayLeave && !mayLeave()) return true;
+    return this.pop();
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -97,6 +120,7 @@ export class AppNavigator {
 
   private replace(next: readonly NavEntry[], removed: readonly NavEntry[], result?: unknown): void {
     this.stack = next;
+    for (const e of removed) this.backGuards.delete(e.key);
     // Removed pages are dead before anyone awaiting them resumes.
     for (const e of removed) e.controller.abort();
     if (this.ownsOverlays && removed.length > 0) closeOverlaysOwnedBy(new Set(removed.map((e) => e.key)));
@@ -111,8 +135,18 @@ function makeEntry(location: string, extra: unknown, resolve: (r: unknown) => vo
 
 const shellGroup = (location: string) => (isTabLocation(location) ? 'shell' : undefined);
 
+/**
+ * The stack a start at a location begins with: a page other than the splash and the tabs gets
+ * the home tab below it, so back leads home instead of nowhere (a reload keeps the address).
+ */
+export function startStack(location: string): string[] {
+  const path = pathOf(location);
+  if (path === '/' || isTabLocation(location)) return [location];
+  return ['/home', location];
+}
+
 /** The application's navigator, also used where no page is at hand (notification taps). */
-export const appNavigator = new AppNavigator(initialBrowserLocation(), {
+export const appNavigator = new AppNavigator(startStack(initialBrowserLocation()), {
   groupOf: shellGroup,
   ownsOverlays: true,
 });
@@ -125,7 +159,7 @@ export function handleBack(navigator: AppNavigator = appNavigator): boolean {
     closeTopOverlay();
     return true;
   }
-  return navigator.pop();
+  return navigator.back();
 }
 
 function initialBrowserLocation(): string {

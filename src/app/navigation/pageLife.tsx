@@ -1,5 +1,5 @@
 // What a page knows of its place in the stack: its entry, its navigator and whether it is still shown.
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { type AppNavigator, appNavigator, type NavEntry } from './navigator';
 
 export interface PageLife {
@@ -49,4 +49,23 @@ export function useClosePage(): (result?: unknown) => boolean {
     (result?: unknown) => (ctx ? ctx.navigator.popEntry(ctx.entry.key, result) : appNavigator.pop(result)),
     [ctx],
   );
+}
+
+/**
+ * The enclosing page's say over the back action (system back and the page's arrow): `mayLeave`
+ * answers false when the page stays. Returns the back action for the page's own arrow.
+ */
+export function useBackGuard(mayLeave: () => boolean): () => void {
+  const ctx = useContext(PageContext);
+  const latest = useRef(mayLeave);
+  latest.current = mayLeave;
+  useEffect(() => {
+    if (!ctx) return;
+    return ctx.navigator.guardBack(ctx.entry.key, () => latest.current());
+  }, [ctx]);
+  return useCallback(() => {
+    if (!latest.current()) return;
+    if (ctx) ctx.navigator.popEntry(ctx.entry.key);
+    else appNavigator.pop();
+  }, [ctx]);
 }

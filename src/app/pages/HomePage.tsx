@@ -14,6 +14,7 @@ import { showAddSheet } from '../home/AddSheet';
 import { refreshHome, takeStartLoad } from '../home/homeLoad';
 import { TodayTaskCard } from '../home/TodayTaskCard';
 import { useShownAgain } from '../home/useShownAgain';
+import { useShownOnNewDay } from '../home/useShownOnNewDay';
 import { useNavigator, usePageLife } from '../navigation/pageLife';
 import { openArchivedPlans, openPlanDetail } from '../router/AppRouter';
 import { useContainer, useProvider } from '../state/react';
@@ -108,6 +109,19 @@ function WelcomeView({ onAdd }: { onAdd: () => void }) {
             onPressed={onAdd}
           />
         </div>
+      </div>
+    </div>
+  );
+}
+
+function ProfilesLoadingView() {
+  return (
+    <div className="yz-page" data-testid="home-loading" style={{ height: '100%' }}>
+      <header style={{ ...appBar, gridTemplateColumns: '1fr' }}>
+        <Title />
+      </header>
+      <div style={{ flex: 1 }}>
+        <LoadingView message="加载中..." />
       </div>
     </div>
   );
@@ -228,6 +242,8 @@ export default function HomePage() {
   const planState = useProvider(planProvider);
 
   const refresh = useCallback(() => refreshHome(container), [container]);
+  // Left open past midnight: the card loads the new day, as a pull-to-refresh does.
+  useShownOnNewDay(taskState.dayKey, () => void refresh());
 
   useEffect(() => {
     const stop = container.listen(profileProvider, (previous, next) => {
@@ -259,7 +275,12 @@ export default function HomePage() {
         />
       </div>
     );
-  if (!active) return <WelcomeView onAdd={() => void navigator.push('/profile/create')} />;
+  if (!active) {
+    // "添加孩子" only once the profiles are read and there are none: tapping it over a load
+    // still under way could make a second child.
+    if (profileState.isLoading || profileState.profiles.length > 0) return <ProfilesLoadingView />;
+    return <WelcomeView onAdd={() => void navigator.push('/profile/create')} />;
+  }
 
   // photo capture and textbook import need an account
   const openSignedIn = async (path: string, feature: string, directToLogin: boolean) => {

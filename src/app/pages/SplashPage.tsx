@@ -1,7 +1,6 @@
 // The first page of every start: the logo while the start-up decides where to go.
 import { useEffect, useRef } from 'react';
 import logoUrl from '../../../assets/images/yzx_logo-600.png';
-import type { AuthNotifier, AuthState } from '../../cloud/auth/authState';
 import { KeyValueStore } from '../../data/KeyValueStore';
 import { CircleSpinner } from '../components/spinners';
 import { withAlpha } from '../components/tokens';
@@ -12,7 +11,7 @@ import '../launch/launch.css';
 import { useNavigator, usePageLife } from '../navigation/pageLife';
 import { useContainer } from '../state/react';
 import { palette } from '../theme/theme';
-import { loadAuthModule } from '../watchers/authModule';
+import { checkSignInAtStart } from '../watchers/startSignIn';
 
 export default function SplashPage() {
   const life = usePageLife();
@@ -34,11 +33,7 @@ export default function SplashPage() {
       },
       store: new KeyValueStore(),
       report,
-      checkLogin: async () => {
-        const { authProvider, isSignedIn } = await loadAuthModule();
-        await container.notifier<AuthNotifier>(authProvider).checkLoginStatus();
-        return isSignedIn(container.read<AuthState>(authProvider));
-      },
+      checkLogin: () => checkSignInAtStart(container),
       warmUp: () => startLoading(container),
     });
   }, [life, navigator, container]);

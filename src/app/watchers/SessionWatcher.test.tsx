@@ -1,10 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthState, authProvider } from '../../cloud/auth/authState';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TokenStore } from '../../cloud/api/TokenStore';
+import { AuthNotifier, type AuthState, authProvider } from '../../cloud/auth/authState';
+import { requireLogin } from '../../cloud/auth/requireLogin';
+import { sessionStore } from '../../cloud/auth/sessionStore';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { User } from '../../data/records';
 import { settingsProvider } from '../../data/settings';
+import { MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
+import { MemorySecureStore, secureStore, setSecureStore } from '../../platform/secureStore';
+import { AppNavigator } from '../navigation/navigator';
+import { OverlayHost } from '../navigation/overlays';
 import { ProviderContainer, provider, type StateNotifier } from '../state';
 import { ProviderScope } from '../state/react';
 import { loadAuthModule } from './authModule';
@@ -132,5 +139,75 @@ describe('SessionWatcher and the settings holder', () => {
     publish(auth, signedOut);
     expect(container.notifier(settingsProvider)).not.toBe(before);
     container.dispose();
+  });
+});
+
+describe("SessionWatcher and the start's sign-in", () => {
+  let container: ProviderContainer;
+  beforeEach(async () => {
+    setSecureStore(new MemorySecureStore());
+    setKeyValue(new TypedKeyValue(new MemoryKvStorage()));
+    TokenStore.reset();
+    await TokenStore.instance.saveTokens('access-1', 'refresh-1');
+    await sessionStore.saveCurrentUserId('u1');
+    await sessionStore.saveUserProfile(user);
+    container = new ProviderContainer();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    container.dispose();
+    TokenStore.reset();
+  });
+
+  const mountAt = (location: string) =>
+    render(
+      <ProviderScope container={container}>
+        <SessionWatcher navigator={new AppNavigator(location)}>
+          <span>child</span>
+        </SessionWatcher>
+        <OverlayHost />
+      </ProviderScope>,
+    );
+
+  it.each([
+    ['/home', 1],
+    ['/task/daily', 1],
+    ['/profile', 1],
+    // the splash runs the check itself, after its own steps
+    ['/', 0],
+  ])('a start on %s shows the stored user at once; server checks begun: %i', async (location, checks) => {
+    const check = vi.spyOn(AuthNotifier.prototype, 'checkLoginStatus').mockResolvedValue(undefined);
+    mountAt(location);
+    await waitFor(() => expect(container.read<AuthState>(authProvider).user?.id).toBe('u1'));
+    expect(check).toHaveBeenCalledTimes(checks);
+  });
+
+  it('a gate asked before the stored sign-in is read waits for it instead of asking to sign in', async () => {
+    vi.spyOn(AuthNotifier.prototype, 'checkLoginStatus').mockResolvedValue(undefined);
+    // the protected storage answers only when told
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow = new MemorySecureStore();
+    for (const k of ['access_token', 'refresh_token', 'user_profile'])
+      slow.map.set(k, (await secureStore().read(k)) ?? '');
+    const read = slow.read.bind(slow);
+    slow.read = async (key) => {
+      await held;
+      return read(key);
+    };
+    setSecureStore(slow);
+    TokenStore.reset();
+    mountAt('/home');
+    let answer!: Promise<boolean>;
+    await act(async () => {
+      answer = requireLogin({ alive: () => true }, container, '拍照录入');
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    release();
+    await act(async () => {
+      expect(await answer).toBe(true);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

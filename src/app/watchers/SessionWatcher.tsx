@@ -3,17 +3,34 @@ import { type ReactNode, useEffect } from 'react';
 import type { AuthState } from '../../cloud/auth/authState';
 import { settingsProvider } from '../../data/settings';
 import { log } from '../../platform/logger';
+import { type AppNavigator, appNavigator } from '../navigation/navigator';
+import { pathOf } from '../router/tabs';
 import { useContainer } from '../state/react';
 import { loadAuthModule } from './authModule';
 import { registerSessionReset, resetSessionHolders } from './sessionResets';
+import { checkSignInAtStart, restoreSignIn } from './startSignIn';
 
 /** Sign-out: a previous state with a user, followed by one without. */
 export function isSignOut(previous: AuthState | undefined, next: AuthState): boolean {
   return previous?.user != null && next.user == null;
 }
 
-export function SessionWatcher({ children }: { children: ReactNode }) {
+export function SessionWatcher({
+  children,
+  navigator = appNavigator,
+}: {
+  children: ReactNode;
+  navigator?: AppNavigator;
+}) {
   const container = useContainer();
+  // The start's sign-in, on whatever page the app opens: the splash runs the server's check
+  // itself, after its own steps; any other first page has it at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first page of the start only
+  useEffect(() => {
+    void restoreSignIn(container);
+    if (pathOf(navigator.currentLocation) !== '/')
+      checkSignInAtStart(container).catch((e) => log.warn('登录状态检查失败，继续以离线模式运行: ', e));
+  }, [container]);
   useEffect(() => {
     // The settings holder is first in the reset order; its module registers nothing itself.
     registerSessionReset('settings', settingsProvider);

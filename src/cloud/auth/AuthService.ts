@@ -92,6 +92,17 @@ export class AuthService {
     this.resetConnection = deps.resetConnection ?? (() => ApiClient.instance.resetConnection());
   }
 
+  /** The sign-in kept on the device, read without the server: the stored user when a token is there. */
+  async storedSession(): Promise<User | null> {
+    try {
+      if (!(await this.tokens.getAccessToken())) return null;
+      return await this.session.getUserProfile();
+    } catch (e) {
+      log.info('读取本地登录信息失败: ', errorText(e));
+      return null;
+    }
+  }
+
   /** Whether the stored sign-in is still valid; with the confirmed (or, offline, the stored) user. */
   async checkLoginStatus(): Promise<ApiResponse<User>> {
     try {

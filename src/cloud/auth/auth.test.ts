@@ -145,7 +145,7 @@ describe('AuthNotifier.checkLoginStatus', () => {
     finishSync();
   });
 
-  it('a refusal keeps the user without an error; a raise gives "检查登录状态失败: "', async () => {
+  it('a refusal leaves no user and no error; a raise gives "检查登录状态失败: "', async () => {
     const refused = notifierWith(async () => ApiResponse.error(401, '登录已失效'));
     await refused.n.checkLoginStatus();
     expect(refused.n.state).toEqual({ user: null, isLoading: false, error: null });
@@ -163,6 +163,75 @@ describe('AuthNotifier.checkLoginStatus', () => {
     expect(c.read<AuthState>(authProvider).user).toBeNull();
     expect(c.read(authServiceProvider)).toBeInstanceOf(AuthService);
     c.dispose();
+  });
+});
+
+describe('the stored sign-in at a start', () => {
+  const start = () => {
+    const syncAll = vi.fn(async () => {});
+    const n = new AuthNotifier(new AuthService(), { syncAll } as unknown as SyncService);
+    return { n, syncAll };
+  };
+
+  it('shows the stored user before the server is asked; nothing without a token', async () => {
+    await signedInDevice();
+    const { n } = start();
+    await n.restoreSession();
+    expect(n.state.user?.nickname).toBe('离线的我');
+    expect(server.app.requests).toHaveLength(0);
+
+    await TokenStore.instance.clearTokens();
+    const bare = start();
+    await bare.n.restoreSession();
+    expect(bare.n.state.user).toBeNull();
+  });
+
+  it.each([
+    ['the server confirms', () => {}, '妈妈', true],
+    [
+      'the server cannot be reached (5xx)',
+      () => server.app.fault(`${API}/users/me`, { status: 502 }),
+      '离线的我',
+      true,
+    ],
+    [
+      'an expired token whose refresh fails with 5xx',
+      () => {
+        expireAccessTokens(server.app);
+        server.app.state.set('auth.refresh.mode', 'error');
+      },
+      '离线的我',
+      true,
+    ],
+    ['the server answers 403', () => server.app.fault(`${API}/users/me`, { status: 403 }), null, false],
+    [
+      'an expired token whose refresh is refused',
+      () => {
+        expireAccessTokens(server.app);
+        server.app.state.set('auth.refresh.mode', 'refuse');
+      },
+      null,
+      false,
+    ],
+  ])('then the check: %s', async (_, script, nickname, tokensKept) => {
+    await signedInDevice();
+    script();
+    const { n } = start();
+    await n.restoreSession();
+    await n.checkLoginStatus();
+    expect(n.state.user?.nickname ?? null).toBe(nickname);
+    expect(n.state.isLoading).toBe(false);
+    expect((await secure.read('refresh_token')) !== null).toBe(tokensKept);
+  });
+
+  it('a sign-in made while the check runs is not undone by its refusal', async () => {
+    let answer!: (r: ApiResponse<User>) => void;
+    const { n } = notifierWith(() => new Promise((r) => (answer = r)));
+    const checking = n.checkLoginStatus();
+    (n as unknown as { state: AuthState }).state = { user: storedUser, isLoading: false, error: null };
+    answer(ApiResponse.error(401, '登录已失效'));
+    await checking;
+    expect(n.state.user?.id).toBe('u1');
   });
 });
 

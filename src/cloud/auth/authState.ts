@@ -47,14 +47,31 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.state = copyAuthState(this.state, false, f);
   }
 
-  /** Asks the server whether the stored sign-in holds; never raises. A confirmed user starts a sync run. */
+  /**
+   * Shows the sign-in kept on the device at once, before the server has answered; only the
+   * server's answer to `checkLoginStatus` may end it. Does nothing once a user is shown.
+   */
+  async restoreSession(): Promise<void> {
+    const user = await this.auth.storedSession();
+    if (user && this.state.user == null)
+      this.state = copyAuthState(this.state, this.state.isLoading, { user });
+  }
+
+  /**
+   * Asks the server whether the stored sign-in holds; never raises. A confirmed user starts a sync
+   * run; a refused sign-in (401) signs out, any other failure keeps the user shown.
+   */
   async checkLoginStatus(): Promise<void> {
+    const before = this.state.user;
     this.begin();
     try {
       const reply = await this.auth.checkLoginStatus();
       if (reply.isSuccess && reply.data) {
         this.end({ user: reply.data });
         this.sync.syncAll().catch((e) => log.error('同步失败: ', e));
+      } else if (reply.code === 401 && this.state.user === before) {
+        // a sign-in made while the check ran is not undone by it
+        this.end({ user: null });
       } else {
         this.end();
       }

@@ -2,6 +2,7 @@
 import { AppDialogs } from '../../app/components/dialogs';
 import { type AppNavigator, appNavigator } from '../../app/navigation/navigator';
 import type { ProviderContainer } from '../../app/state';
+import { signInBeingRestored } from '../../app/watchers/startSignIn';
 import { log } from '../../platform/logger';
 import { type AuthState, authProvider, isSignedIn } from './authState';
 
@@ -42,6 +43,9 @@ export async function requireLogin(
 ): Promise<boolean> {
   const signedIn = () => isSignedIn(container.read<AuthState>(authProvider));
   try {
+    // Right after a start the stored sign-in may still be on its way in.
+    const restoring = signInBeingRestored(container);
+    if (restoring && !signedIn()) await restoring;
     if (signedIn()) {
       log.info(`用户已登录，允许访问${feature}`);
       return true;

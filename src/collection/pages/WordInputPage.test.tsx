@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snackBars, ToastHost } from '../../app/components';
-import { appNavigator } from '../../app/navigation/navigator';
+import { NavigatorHost } from '../../app/navigation/NavigatorHost';
+import { appNavigator, handleBack } from '../../app/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { PlanDao } from '../../data/dao/PlanDao';
@@ -296,6 +297,61 @@ describe('submitting', () => {
     expect(await db.rawQuery('SELECT status, wrong_count FROM words')).toEqual([
       { status: 'LEARNING', wrong_count: 1 },
     ]);
+    expect(appNavigator.currentLocation).toBe('/home');
+  });
+});
+
+describe('back with typed words', () => {
+  function showInStack() {
+    const user = userEvent.setup();
+    appNavigator.go('/home');
+    void appNavigator.push('/input/word');
+    render(
+      <>
+        <NavigatorHost
+          navigator={appNavigator}
+          renderEntry={(e) =>
+            e.location === '/input/word' ? <WordInputPage source="manual" deps={deps()} /> : <div>home</div>
+          }
+        />
+        <OverlayHost />
+        <ToastHost />
+      </>,
+    );
+    return user;
+  }
+
+  const ways = [
+    ['the arrow', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByLabelText('返回'))],
+    ['the system back', async () => act(() => void handleBack(appNavigator))],
+  ] as const;
+
+  it.each(ways)('%s with an empty list closes at once', async (_, back) => {
+    const user = showInStack();
+    await back(user);
+    expect(appNavigator.currentLocation).toBe('/home');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each(ways)('%s with an unsaved word asks first: "继续编辑" keeps it, "放弃" closes', async (_, back) => {
+    const user = showInStack();
+    await typeAndAdd(user, '山');
+    await back(user);
+    const dialog = screen.getByRole('dialog', { name: '放弃录入？' });
+    expect(dialog.textContent).toContain('已输入的词汇尚未保存，返回后将丢失。');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['继续编辑', '放弃']);
+    await user.click(within(dialog).getByRole('button', { name: '继续编辑' }));
+    expect(appNavigator.currentLocation).toBe('/input/word');
+    expect(rows()).toHaveLength(1);
+
+    await back(user);
+    await user.click(
+      within(screen.getByRole('dialog', { name: '放弃录入？' })).getByRole('button', { name: '放弃' }),
+    );
     expect(appNavigator.currentLocation).toBe('/home');
   });
 });

@@ -1,8 +1,8 @@
 // "录入词汇": type, correct and annotate word drafts, choose where they go, and store them.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, showToast } from '../../app/components';
+import { AppButton, AppButtonSize, AppDialogs, showToast } from '../../app/components';
 import { C } from '../../app/components/tokens';
-import { useNavigator, usePageLife } from '../../app/navigation/pageLife';
+import { useBackGuard, useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
 import { Icon } from '../../app/theme/Icon';
 import { PlanType } from '../../data/records';
 import type { WordInputData } from '../models';
@@ -116,6 +116,25 @@ export default function WordInputPage(props: WordInputPageProps) {
     });
   };
 
+  // Typed words live only in this page: back asks before they are thrown away.
+  const close = useClosePage();
+  const asking = useRef(false);
+  const goBack = useBackGuard(() => {
+    if (formRef.current.words.length === 0) return true;
+    if (!asking.current) {
+      asking.current = true;
+      void AppDialogs.showConfirm('已输入的词汇尚未保存，返回后将丢失。', '放弃录入？', {
+        confirmText: '放弃',
+        cancelText: '继续编辑',
+        isDestructive: true,
+      }).then((answer) => {
+        asking.current = false;
+        if (answer === true && life.alive()) close();
+      });
+    }
+    return false;
+  });
+
   const { words, planType, planName, newPerDay, isSubmitting } = form;
   const hideKeyboard = () => {
     const el = document.activeElement;
@@ -142,7 +161,7 @@ export default function WordInputPage(props: WordInputPageProps) {
           type="button"
           className="yz-press yz-plain-button"
           aria-label="返回"
-          onClick={() => navigator.pop()}
+          onClick={goBack}
           style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <Icon icon="arrow_back" size={24} color={C.text} />

@@ -11,6 +11,7 @@ import { ProfileDao } from '../../data/dao/ProfileDao';
 import { PlanType, User, WordStatus } from '../../data/records';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
 import { freshDatabase, releaseDatabase, rowsOf } from '../../data/testing';
+import { forgetVisibility, hideAndShow } from '../../platform/appShownTesting';
 import { FakeAudioPlayer } from '../../platform/audio';
 import type { FakeClock } from '../../platform/clock';
 import type { Database } from '../../platform/db';
@@ -276,36 +277,70 @@ describe('DailyTaskPage: completing the day', () => {
     expect(syncs).toBe(0);
   });
 
-  it.each([
-    [
-      'the day turned at midnight',
-      async () => {
-        clock.advance(DAY_MS);
-      },
-      'p1',
-    ],
-    [
-      'another profile became active',
-      async () => {
-        await new ProfileDao().setActiveProfile('p2');
-        await container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
-      },
-      'p2',
-    ],
-  ])('a submission after %s is refused and the page loads again', async (_, change, profileAfter) => {
+  it('a submission after another profile became active is refused and the page loads again', async () => {
     open();
     await loaded();
     await tap('山', '错误');
     await userEvent.click(completeButton());
     const dialog = await screen.findByRole('dialog', { name: '完成本次练习' });
-    await act(change);
+    await act(async () => {
+      await new ProfileDao().setActiveProfile('p2');
+      await container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
+    });
     await userEvent.click(within(dialog).getByRole('button', { name: '提交' }));
     await waitFor(() => expect(snacks).toContain('今日任务已更新，请重新提交'));
     expect(calls).toEqual([]);
-    await waitFor(() => expect(dayState()).toMatchObject({ profileId: profileAfter, isLoading: false }));
-    expect(dayState().dayKey).toBe(profileAfter === 'p1' ? '2026-03-03' : TODAY);
+    await waitFor(() => expect(dayState()).toMatchObject({ profileId: 'p2', isLoading: false }));
+    expect(dayState().dayKey).toBe(TODAY);
     expect(await rowsOf(db, 'mistake_records')).toEqual([]);
     expect(await rowsOf(db, 'daily_tasks_cache', 'is_completed = 1')).toEqual([]);
+  });
+});
+
+describe('DailyTaskPage: left open past midnight', () => {
+  const NEXT_DAY = '2026-03-03';
+  afterEach(forgetVisibility);
+
+  it('shown again the same day changes nothing; on the next day without marks it loads the new day', async () => {
+    open();
+    await loaded();
+    await hideAndShow();
+    expect(dayState()).toMatchObject({ dayKey: TODAY, isLoading: false });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('今日任务 - 3月2日');
+
+    await act(() => clock.advance(DAY_MS));
+    // not shown again yet: the day on screen stays
+    expect(dayState().dayKey).toBe(TODAY);
+    await hideAndShow();
+    await waitFor(() => expect(dayState()).toMatchObject({ dayKey: NEXT_DAY, isLoading: false }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('今日任务 - 3月3日');
+  });
+
+  it('marks made before midnight stay when shown again and are submitted for their own day', async () => {
+    open();
+    await loaded();
+    await tap('山', '错误');
+    await tap('明', '正确');
+    await act(() => clock.advance(DAY_MS));
+    await hideAndShow();
+    expect(dayState().dayKey).toBe(TODAY);
+    expect(markOf('山')).toBe('wrong');
+    expect(markOf('明')).toBe('correct');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('今日任务 - 3月2日');
+
+    await submit();
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0][1]).toEqual(['shan']);
+    expect(calls[0][4]).toBe(TODAY);
+    await waitFor(async () => {
+      const done = await rowsOf(db, 'daily_tasks_cache', 'is_completed = 1');
+      expect(done.map((r) => r.date)).toEqual([TODAY]);
+    });
+    const [stats] = await rowsOf(db, 'daily_stats');
+    expect(stats.date).toBe(TODAY);
+    expect(snacks).not.toContain('今日任务已更新，请重新提交');
+    // afterwards the page shows the new day
+    await waitFor(() => expect(dayState()).toMatchObject({ dayKey: NEXT_DAY, isLoading: false }));
   });
 });
 

@@ -8,6 +8,7 @@ import { AppDialogs } from '../../app/components/dialogs';
 import { ErrorStateView, LoadingView } from '../../app/components/StateViews';
 import { showPageSnackBar } from '../../app/components/snackBar';
 import { C } from '../../app/components/tokens';
+import { useShownOnNewDay } from '../../app/home/useShownOnNewDay';
 import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
 import { useContainer, useProvider } from '../../app/state/react';
 import { requireLogin } from '../../cloud/auth/requireLogin';
@@ -21,11 +22,12 @@ import { StoryEntryCard } from '../../documents/story/StoryEntryCard';
 import { type AudioPlayer, createAudioPlayer } from '../../platform/audio';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
-import { DailyTaskNotifier, type DailyTaskState, dailyTaskProvider } from '../dailyTask';
+import { type DailyTaskNotifier, type DailyTaskState, dailyTaskProvider } from '../dailyTask';
 import { FeedbackSection, TaskSummaryCard } from '../practice/DailyTaskSections';
 import {
   buildSubmission,
   confirmationText,
+  dateOfDayKey,
   failureText,
   type Marks,
   marksOfCompletedDay,
@@ -115,6 +117,14 @@ export default function DailyTaskPage({ services, quickPdf }: DailyTaskPageProps
     if (activeId) void refreshToday();
   }, [activeId, refreshToday]);
 
+  // Seen again on a later day: today's task, unless the parent has marked words of the day shown,
+  // which then stay and are submitted for that day.
+  useShownOnNewDay(day.profileId === activeId ? day.dayKey : null, () => {
+    const { marksState: m, day: shown } = latest.current;
+    const marked = m.owner === ownerOf(shown) && m.wrong.size + m.correct.size > 0;
+    if (shown.isCompleted || !marked) void refreshToday();
+  });
+
   const toggle = (wordId: string, correct: boolean) =>
     setMarks((m) => {
       const owner = ownerOf(latest.current.day);
@@ -148,11 +158,13 @@ export default function DailyTaskPage({ services, quickPdf }: DailyTaskPageProps
     }
   };
 
-  /** The day shown must still be the active profile's today; otherwise the page loads it again. */
+  /**
+   * The day shown must still be the active profile's; otherwise the page loads it again. A day
+   * that has turned meanwhile is submitted for the day it was loaded for.
+   */
   const refusedAsStale = (shown: DailyTaskState): boolean => {
     const profile = container.read<ProfileState>(profileProvider).activeProfile;
-    if (profile && shown.profileId === profile.id && shown.dayKey === DailyTaskNotifier.dateKey(clock.now()))
-      return false;
+    if (profile && shown.profileId === profile.id && shown.dayKey !== null) return false;
     log.info(`今日任务已变化，拒绝提交: profile=${shown.profileId}, day=${shown.dayKey}`);
     showSnackMessage('今日任务已更新，请重新提交');
     void refreshToday();
@@ -207,6 +219,7 @@ export default function DailyTaskPage({ services, quickPdf }: DailyTaskPageProps
     }
   };
 
+  // The title names the day whose words are on screen (marks kept past midnight keep their day).
   const dayShown = activeProfile !== null && day.profileId === activeProfile.id && day.dayKey !== null;
   let body: React.ReactNode;
   if (!activeProfile) {
@@ -249,7 +262,7 @@ export default function DailyTaskPage({ services, quickPdf }: DailyTaskPageProps
     <div className="yz-page" data-page="daily-task">
       <AppTitleBar
         divider
-        title={`今日任务 - ${titleDate(new Date(clock.now()))}`}
+        title={`今日任务 - ${titleDate(dayShown && day.dayKey ? dateOfDayKey(day.dayKey) : new Date(clock.now()))}`}
         onBack={() => close()}
         actions={<AppBarAction icon="refresh" label="刷新数据" onTap={() => void refreshToday()} />}
       />

@@ -74,6 +74,12 @@ export function spokenText(word: Pick<Word, 'text' | 'dictationExampleText'>): s
 }
 
 /** The title's date: "M月d日" of the device's local day. */
+/** The local midnight of a "yyyy-MM-dd" day key. */
+export function dateOfDayKey(key: string): Date {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
 export function titleDate(now: Date): string {
   return `${now.getMonth() + 1}月${now.getDate()}日`;
 }
