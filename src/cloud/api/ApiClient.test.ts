@@ -209,6 +209,35 @@ describe('replies passed on without a refresh', () => {
   });
 });
 
+describe('the browser cache', () => {
+  it('requests with a token are sent "no-store", the others as usual; a signed-in photo still goes up whole', async () => {
+    const seen: { path: string; cache: string | undefined }[] = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      const request = input instanceof Request ? input : null;
+      const url = request ? request.url : String(input);
+      seen.push({ path: new URL(url).pathname, cache: init?.cache ?? request?.cache });
+      return real(input, init);
+    }) as typeof fetch;
+    try {
+      await apiService().get('/health');
+      await signIn();
+      expect((await apiService().getCurrentUser()).id).toBe('u1');
+      server.app.route('POST', `${API}/ocr/recognize`, (req) => ok({ raw: req.raw.toString('latin1') }));
+      const image = { data: new Uint8Array([0xff, 0xd8, 0xff]), path: '/tmp/page.jpg' };
+      const sent = (await apiService().recognizeOcr(image, 'p1')) as { raw: string };
+      expect(sent.raw).toMatch(/name="file"; filename="page.jpg"/);
+    } finally {
+      globalThis.fetch = real;
+    }
+    // the unauthenticated one goes through the other transport
+    expect(seen).toEqual([
+      { path: `${API}/users/me`, cache: 'no-store' },
+      { path: `${API}/ocr/recognize`, cache: 'no-store' },
+    ]);
+  });
+});
+
 describe('the token stays with the server', () => {
   let other: FakeServer;
   beforeAll(async () => {
