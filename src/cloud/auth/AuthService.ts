@@ -1,16 +1,17 @@
 // Account operations against the server and the session kept on the device. Every operation
 // answers with an `ApiResponse` and never raises.
+import { isAxiosError } from 'axios';
 import { provider } from '../../app/state/container';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { lastSyncTimeKey, PreferenceKeys } from '../../data/KeyValueStore';
 import { ApiResponse, User } from '../../data/records';
-import { messageOf } from '../../data/state/errors';
+import { errorText as readableText, messageOf } from '../../data/state/errors';
 import { device } from '../../platform/device';
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
 import { log } from '../../platform/logger';
 import { ApiClient } from '../api/ApiClient';
-import { isApiError, toApiError } from '../api/ApiError';
+import { isApiError, MALFORMED_REPLY, toApiError } from '../api/ApiError';
 import { type ApiService, apiService, type JsonMap } from '../api/ApiService';
 import { TokenStore } from '../api/TokenStore';
 import {
@@ -56,7 +57,20 @@ export function failureOf<T>(e: unknown, fallback: string, other: (error: string
   const err = toApiError(e);
   if (err.response)
     return ApiResponse.error(err.response.status || 500, bodyMessage(err.response.data) ?? fallback);
-  return ApiResponse.error(500, other(errorText(e)));
+  return ApiResponse.error(500, other(failureText(e)));
+}
+
+/**
+ * The text of a failure without an HTTP reply, as the parent reads it: the client's own texts
+ * stand; a reply the records could not read is named so (its raw text is logged).
+ */
+function failureText(e: unknown): string {
+  if (isApiError(e) || isAxiosError(e)) return toApiError(e).message;
+  if (e instanceof TypeError) {
+    log.warn('服务器返回的数据无法读取: ', messageOf(e));
+    return MALFORMED_REPLY;
+  }
+  return readableText(e);
 }
 
 const asMap = (v: unknown): JsonMap =>
@@ -114,10 +128,10 @@ export class AuthService {
           log.info('登录检查失败，使用本地用户: ', errorText(e));
           return ApiResponse.success(stored, '已登录(离线)');
         }
-        return ApiResponse.error(500, `检查登录失败：${errorText(e)}`);
+        return ApiResponse.error(500, `检查登录失败：${failureText(e)}`);
       }
     } catch (e) {
-      return ApiResponse.error(500, `检查登录失败：${errorText(e)}`);
+      return ApiResponse.error(500, `检查登录失败：${failureText(e)}`);
     }
   }
 
@@ -181,7 +195,7 @@ export class AuthService {
       // another user's rows may still be on the device: no session over them
       log.error('保存登录用户失败: ', e);
       await this.dropTokens();
-      return ApiResponse.error(500, `登录失败: ${errorText(e)}`);
+      return ApiResponse.error(500, `登录失败: ${readableText(e)}`);
     }
     return ApiResponse.success<LoginResult>({ accessToken, refreshToken, isNewUser, user });
   }
@@ -287,7 +301,7 @@ export class AuthService {
       this.resetConnection();
       return ApiResponse.success<void>(null, '退出成功');
     } catch (e) {
-      return ApiResponse.error(500, `退出失败: ${errorText(e)}`);
+      return ApiResponse.error(500, `退出失败: ${readableText(e)}`);
     }
   }
 
