@@ -5,7 +5,7 @@ import { provider } from '../../app/state/container';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { lastSyncTimeKey, PreferenceKeys } from '../../data/KeyValueStore';
 import { ApiResponse, User } from '../../data/records';
-import { errorText as readableText, messageOf } from '../../data/state/errors';
+import { messageOf, errorText as readableText } from '../../data/state/errors';
 import { device } from '../../platform/device';
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
