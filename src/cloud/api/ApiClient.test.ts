@@ -131,6 +131,22 @@ describe('401 and the shared refresh', () => {
     expect(await sessionStore.getCurrentUserId()).toBe('u1');
   });
 
+  it('a refused refresh ends the session once, heard by the sign-in state, with the user kept for the next sign-in', async () => {
+    await signIn();
+    expireAccessTokens(server.app);
+    server.app.state.set('auth.refresh.mode', 'refuse');
+    let heard = 0;
+    const stop = sessionStore.onSessionExpired(() => heard++);
+    try {
+      await Promise.all([1, 2].map(() => rejection(apiService().getCurrentUser())));
+    } finally {
+      stop();
+    }
+    expect(heard).toBe(1);
+    expect(await secure.read('access_token')).toBeNull();
+    expect([await sessionStore.getCurrentUserId(), await sessionStore.getLastUserId()]).toEqual([null, 'u1']);
+  });
+
   it('no refresh token stored: the session is cleared without calling the server', async () => {
     await TokenStore.instance.saveTokens('stale', '');
     await sessionStore.saveCurrentUserId('u1');

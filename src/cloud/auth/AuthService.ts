@@ -82,6 +82,15 @@ export function cooldownOf(body: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 60;
 }
 
+/**
+ * Asked before the rows of another account are emptied from the device; anything but true keeps
+ * them and ends the sign-in.
+ */
+export type ConfirmDeviceClear = () => Promise<boolean>;
+
+/** The message of a sign-in the parent called off at that question. */
+export const LOGIN_CANCELLED = '已取消登录';
+
 /** Files of the documents directory that carry the children's names and words. */
 const DOCUMENT_FOLDERS = ['pdfs', 'Downloads'];
 
@@ -144,19 +153,27 @@ export class AuthService {
     }
   }
 
-  async loginWithCode(phone: string, code: string): Promise<ApiResponse<LoginResult>> {
+  async loginWithCode(
+    phone: string,
+    code: string,
+    confirmClear?: ConfirmDeviceClear,
+  ): Promise<ApiResponse<LoginResult>> {
     try {
       const reply = await this.api.loginWithCode({ phone, code });
-      return await this.completeLogin(reply);
+      return await this.completeLogin(reply, confirmClear);
     } catch (e) {
       return failureOf(e, '登录失败', (t) => `登录失败: ${t}`);
     }
   }
 
-  async loginWithPassword(phone: string, password: string): Promise<ApiResponse<User>> {
+  async loginWithPassword(
+    phone: string,
+    password: string,
+    confirmClear?: ConfirmDeviceClear,
+  ): Promise<ApiResponse<User>> {
     try {
       const reply = await this.api.loginWithPassword({ phone, password });
-      const done = await this.completeLogin(reply);
+      const done = await this.completeLogin(reply, confirmClear);
       if (!done.isSuccess) return ApiResponse.error(done.code, done.message);
       return ApiResponse.success(done.data?.user ?? null);
     } catch (e) {
@@ -166,9 +183,10 @@ export class AuthService {
 
   /**
    * Stores the session of a sign-in reply. A sign-in whose account cannot be read or stored
-   * leaves nothing behind: the tokens go again, so there is never a token without a user.
+   * leaves nothing behind: the tokens go again, so there is never a token without a user. When
+   * the device holds another account's rows, `confirmClear` is asked before they are emptied.
    */
-  async completeLogin(reply: unknown): Promise<ApiResponse<LoginResult>> {
+  async completeLogin(reply: unknown, confirmClear?: ConfirmDeviceClear): Promise<ApiResponse<LoginResult>> {
     const m = asMap(reply);
     const accessToken = typeof m.accessToken === 'string' ? m.accessToken : '';
     const refreshToken = typeof m.refreshToken === 'string' ? m.refreshToken : '';
@@ -189,15 +207,35 @@ export class AuthService {
       await this.dropTokens();
       return failureOf(e, '登录失败', (t) => `登录失败: ${t}`);
     }
+    let declined = false;
     try {
-      await this.saveSignedInUser(user);
+      declined =
+        confirmClear !== undefined &&
+        (await this.previousUserToClear(user.id)) !== null &&
+        !(await asked(confirmClear));
+      if (!declined) await this.saveSignedInUser(user);
     } catch (e) {
       // another user's rows may still be on the device: no session over them
       log.error('保存登录用户失败: ', e);
       await this.dropTokens();
       return ApiResponse.error(500, `登录失败: ${readableText(e)}`);
     }
+    if (declined) {
+      log.info('切换账号已取消，保留本地数据');
+      await this.abandonSession();
+      return ApiResponse.error(500, LOGIN_CANCELLED);
+    }
     return ApiResponse.success<LoginResult>({ accessToken, refreshToken, isNewUser, user });
+  }
+
+  /** Ends on the server too the session of a sign-in that is not kept; its failure is ignored. */
+  private async abandonSession(): Promise<void> {
+    try {
+      await this.api.logout((await this.tokens.getRefreshToken()) || null);
+    } catch (e) {
+      log.info('放弃的登录未能在服务器退出: ', errorText(e));
+    }
+    await this.dropTokens();
   }
 
   private async dropTokens(): Promise<void> {
@@ -213,10 +251,8 @@ export class AuthService {
    * last one (also the one whose session expired) finds the device emptied first.
    */
   async saveSignedInUser(user: User): Promise<void> {
-    const current = await this.session.getCurrentUserId();
-    const hasLoggedIn = await this.session.getHasLoggedIn();
-    const previous = current || (await this.session.getLastUserId());
-    if (hasLoggedIn && previous && previous !== user.id) {
+    const previous = await this.previousUserToClear(user.id);
+    if (previous) {
       log.info(`切换账号，清空本地数据: ${previous} -> ${user.id}`);
       await DatabaseHelper.clearAllData();
       await this.session.remove(PreferenceKeys.lastSyncTime);
@@ -227,6 +263,19 @@ export class AuthService {
     await this.session.saveCurrentUserId(user.id);
     await this.session.saveUserProfile(user);
     await this.session.remove(LAST_USER_ID);
+  }
+
+  /** The earlier user of this device whose rows a sign-in of `userId` empties, else null. */
+  async previousUserToClear(userId: string): Promise<string | null> {
+    const current = await this.session.getCurrentUserId();
+    const hasLoggedIn = await this.session.getHasLoggedIn();
+    const previous = current || (await this.session.getLastUserId());
+    return hasLoggedIn && previous && previous !== userId ? previous : null;
+  }
+
+  /** Whether a session expiry is heard by `listener` (the sign-in state); gives the call that stops it. */
+  onSessionExpired(listener: () => void): () => void {
+    return this.session.onSessionExpired(listener);
   }
 
   async sendResetCode(answer: CaptchaAnswer, phone: string): Promise<ApiResponse<void>> {
@@ -360,6 +409,15 @@ export class AuthService {
     } catch {
       return null;
     }
+  }
+}
+
+async function asked(confirm: ConfirmDeviceClear): Promise<boolean> {
+  try {
+    return (await confirm()) === true;
+  } catch (e) {
+    log.error('询问是否清除本地数据失败: ', e);
+    return false;
   }
 }
 
