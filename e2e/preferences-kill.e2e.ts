@@ -41,6 +41,7 @@ async function start(profileDir: string): Promise<Running> {
       '--headless=new',
       `--user-data-dir=${profileDir}`,
       '--remote-debugging-port=0',
+      '--no-sandbox',
       ...CHROMIUM_ARGS,
       'about:blank',
     ],
@@ -95,7 +96,7 @@ it('the onboarding finished 500 ms before a kill -9 stays finished on the next s
   let b = await start(dir);
   await b.page.goto(`${server.url}/`, { waitUntil: 'load' });
   await expectTop(b.page, '/onboarding');
-  await topFrame(b.page).getByRole('button', { name: '跳过' }).tap();
+  await topFrame(b.page).getByRole('button', { name: '跳过' }).click();
   await expectTop(b.page, '/home');
   await sleep(500);
   await killed(b);

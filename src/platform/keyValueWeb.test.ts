@@ -21,10 +21,9 @@ describe('web preferences in IndexedDB', () => {
     await first.setString('gone', 'x');
     await first.remove('gone');
     const next = store();
-    expect([await next.getBool('has_completed_onboarding'), await next.getString('current_user_id')]).toEqual([
-      true,
-      'u1',
-    ]);
+    expect([await next.getBool('has_completed_onboarding'), await next.getString('current_user_id')]).toEqual(
+      [true, 'u1'],
+    );
     expect((await next.keys()).sort()).toEqual(['current_user_id', 'has_completed_onboarding']);
     await next.clear();
     expect(await store().keys()).toEqual([]);

@@ -1,6 +1,7 @@
 // What photo capture makes of the server's recognition: the candidate words, the words typed by
 // hand, and the drafts handed to word entry. No view here.
 import { isApiError, isMarkup, MALFORMED_REPLY, serverErrorText } from '../../cloud/api/ApiError';
+import { cleanText } from '../../data/cleanText';
 import { errorText } from '../../data/state/errors';
 import { log } from '../../platform/logger';
 import { WordInputData } from '../models';
@@ -68,7 +69,7 @@ export function selectedDrafts(
   const drafts: WordInputData[] = [];
   for (const i of [...selected].sort((a, b) => a - b)) {
     if (i < 0 || i >= words.length) continue;
-    const word = words[i].trim();
+    const word = cleanText(words[i]);
     if (word === '') continue;
     let pinyin: string | null;
     try {

@@ -14,10 +14,17 @@ import {
 } from '../../../app/components';
 import { C, withAlpha } from '../../../app/components/tokens';
 import { Icon, type IconRef } from '../../../app/theme/Icon';
+import { cleanText } from '../../../data/cleanText';
 import { PlanType } from '../../../data/records';
 import { toPinyin } from '../../pinyin';
 import { isSingleCharacter } from '../drafts';
-import { NEW_PER_DAY_MAX, NEW_PER_DAY_MIN, validatePlanName, validateWordText } from '../planNames';
+import {
+  fieldWords,
+  NEW_PER_DAY_MAX,
+  NEW_PER_DAY_MIN,
+  validatePlanName,
+  validateWordText,
+} from '../planNames';
 
 const card: CSSProperties = {
   background: C.surface,
@@ -85,7 +92,8 @@ export function ManualWordInput({ onAdd, hasWords }: ManualWordInputProps) {
 
   const onWordChanged = (text: string) => {
     if (fieldKey.hasError) fieldKey.validate();
-    const t = text.trim();
+    // the pinyin of what is stored, not of the invisible characters around it
+    const t = cleanText(text);
     if (t === '') {
       setPreview('');
       return;
@@ -95,15 +103,17 @@ export function ManualWordInput({ onAdd, hasWords }: ManualWordInputProps) {
   };
 
   const addWord = (fromKeyboard: boolean) => {
-    const word = controller.text.trim();
-    if (word === '') {
+    const words = fieldWords(controller.text);
+    if (words.length === 0) {
       if (hasWordsRef.current) fieldKey.reset();
       else fieldKey.validate();
       return;
     }
     if (!form.validate()) return;
-    const p = previewRef.current.trim();
-    onAdd(word, p === '' ? null : p);
+    if (words.length === 1) {
+      const p = previewRef.current.trim();
+      onAdd(words[0], p === '' ? null : p);
+    } else for (const w of words) onAdd(w, pinyinOrNull(w));
     // The list holds this word now (added, or already there).
     hasWordsRef.current = true;
     controller.clear();
