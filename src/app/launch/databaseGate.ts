@@ -16,8 +16,19 @@ export type DatabaseGateState =
 
 export const OPEN_ELSEWHERE_TEXT = '芽芽字已在其他标签页或窗口中打开。请关闭其他页面，本页会自动继续。';
 
-/** The parent's reason for an open that failed; the technical text goes to the log. */
-export function openFailureReason(e: unknown, phase: 'open' | 'prepare'): string {
+export const INSECURE_PAGE_TEXT =
+  '本页面未通过 https 打开，浏览器无法保存本地数据。请使用 https 地址打开芽芽字';
+
+/**
+ * The parent's reason for an open that failed; the technical text goes to the log. A page of a
+ * plain http address gets no local storage at all, whatever the window.
+ */
+export function openFailureReason(
+  e: unknown,
+  phase: 'open' | 'prepare',
+  secure: boolean = globalThis.isSecureContext !== false,
+): string {
+  if (!secure && phase === 'open') return INSECURE_PAGE_TEXT;
   const text = `${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`;
   if (/NoModificationAllowed|Access Handles? cannot|createSyncAccessHandle|locked/i.test(text))
     return '应用已在其他标签页中打开，请关闭其他标签页后重试';
