@@ -1,5 +1,8 @@
-// Typed preferences. The web and native forms go through @capacitor/preferences;
-// tests use the in-memory form. Values are stored as JSON so their type survives.
+// Typed preferences. The native form goes through @capacitor/preferences, the web form keeps them
+// in IndexedDB (keyValueWeb.ts); tests use the in-memory form. Values are stored as JSON so their
+// type survives.
+import { Capacitor } from '@capacitor/core';
+
 export type KvValue = string | boolean | number | string[];
 
 export interface KeyValue {
@@ -114,10 +117,13 @@ let current: KeyValue | null = null;
 
 let defaultStorage: Promise<KvStorage> | null = null;
 
-/** Capacitor's storage, loaded on first use; a failed load is tried again next time. */
-function capacitorStorage(): Promise<KvStorage> {
+/** The platform's storage, loaded on first use; a failed load is tried again next time. */
+function platformStorage(): Promise<KvStorage> {
   if (!defaultStorage) {
-    const p = import('./keyValueCapacitor').then((m) => new m.CapacitorKvStorage() as KvStorage);
+    const p =
+      Capacitor.isNativePlatform() || typeof indexedDB === 'undefined'
+        ? import('./keyValueCapacitor').then((m) => new m.CapacitorKvStorage() as KvStorage)
+        : import('./keyValueWeb').then((m) => new m.IndexedDbKvStorage() as KvStorage);
     defaultStorage = p;
     p.catch(() => {
       if (defaultStorage === p) defaultStorage = null;
@@ -134,11 +140,11 @@ export function keyValue(): KeyValue {
     return current;
   }
   const lazy: KvStorage = {
-    get: async (k) => (await capacitorStorage()).get(k),
-    set: async (k, v) => (await capacitorStorage()).set(k, v),
-    remove: async (k) => (await capacitorStorage()).remove(k),
-    keys: async () => (await capacitorStorage()).keys(),
-    clear: async () => (await capacitorStorage()).clear(),
+    get: async (k) => (await platformStorage()).get(k),
+    set: async (k, v) => (await platformStorage()).set(k, v),
+    remove: async (k) => (await platformStorage()).remove(k),
+    keys: async () => (await platformStorage()).keys(),
+    clear: async () => (await platformStorage()).clear(),
   };
   current = new TypedKeyValue(lazy);
   return current;

@@ -46,6 +46,18 @@ export class WebCryptoSecureStore implements SecureStore {
     return (await this.open()).transaction(STORE, mode).objectStore(STORE);
   }
 
+  /** A change that resolves once it is on disk, so a killed browser keeps the sign-in. */
+  private async commit(change: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, 'readwrite', { durability: 'strict' });
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('事务已中止'));
+    });
+    change(tx.objectStore(STORE));
+    await committed;
+  }
+
   private cryptoKey(): Promise<CryptoKey> {
     if (!this.key) {
       const p = (async () => {
@@ -95,11 +107,11 @@ export class WebCryptoSecureStore implements SecureStore {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await request((await this.store('readwrite')).put({ iv, data } satisfies Sealed, VALUE + key));
+    await this.commit((s) => s.put({ iv, data } satisfies Sealed, VALUE + key));
   }
 
   async delete(key: string): Promise<void> {
-    await request((await this.store('readwrite')).delete(VALUE + key));
+    await this.commit((s) => s.delete(VALUE + key));
   }
 
   async deleteAll(keys?: string[]): Promise<void> {

@@ -104,7 +104,8 @@ describe('feedback page submission', () => {
     const sent = send.mock.calls[0][0] as FeedbackSubmission;
     expect(sent).toEqual({
       type: 'feature',
-      content: '  一二三四五六七八九十  ',
+      // trimmed and cleaned, as every free text
+      content: '一二三四五六七八九十',
       contact: 'a@b.cn',
       images: [],
     });

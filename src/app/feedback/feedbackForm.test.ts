@@ -9,6 +9,9 @@ describe('validateContent', () => {
     ['一二三四五六七八九   ', '反馈内容至少需要10个字符'],
     ['  一二三四五六七八九十  ', null],
     ['😀😀😀😀😀😀😀😀😀', '反馈内容至少需要10个字符'],
+    // invisible characters are no content
+    ['\u200b'.repeat(12), '请输入反馈内容'],
+    ['一二三四五\u200b\u200b\u200b\u200b\u200b', '反馈内容至少需要10个字符'],
   ])('%j gives %j', (text, message) => {
     expect(validateContent(text)).toBe(message);
   });

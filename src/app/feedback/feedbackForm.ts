@@ -1,4 +1,5 @@
 // The feedback form's fixed table, its rules and its (simulated) submission.
+import { cleanText } from '../../data/cleanText';
 import { clock } from '../../platform/clock';
 
 export interface FeedbackType {
@@ -19,7 +20,7 @@ export const CONTENT_MAX_CHARS = 1000;
 export const IMAGE_LIMIT = 5;
 
 export function validateContent(text: string): string | null {
-  const t = text.trim();
+  const t = cleanText(text, { multiline: true });
   if (t === '') return '请输入反馈内容';
   if ([...t].length < 10) return '反馈内容至少需要10个字符';
   return null;

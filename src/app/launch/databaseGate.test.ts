@@ -121,4 +121,12 @@ describe('openFailureReason', () => {
   ])('%s', (_n, e, phase, text) => {
     expect(openFailureReason(e, phase)).toMatch(text);
   });
+
+  it('a page not opened over https is told so, not sent to a private window', () => {
+    const denied = new DOMException('denied', 'SecurityError');
+    expect(openFailureReason(denied, 'open', false)).toBe(
+      '本页面未通过 https 打开，浏览器无法保存本地数据。请使用 https 地址打开芽芽字',
+    );
+    expect(openFailureReason(denied, 'open', true)).toMatch(/隐私模式/);
+  });
 });

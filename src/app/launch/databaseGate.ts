@@ -30,8 +30,19 @@ export const RESET_FAILED_TEXT = '重置本地数据失败，原文件仍保留�
 
 export const DATABASE_DAMAGED_TEXT = '本地数据文件已损坏，无法读取。请重试或更新应用';
 
-/** The parent's reason for an open that failed; the technical text goes to the log. */
-export function openFailureReason(e: unknown, phase: 'open' | 'prepare'): string {
+export const INSECURE_PAGE_TEXT =
+  '本页面未通过 https 打开，浏览器无法保存本地数据。请使用 https 地址打开芽芽字';
+
+/**
+ * The parent's reason for an open that failed; the technical text goes to the log. A page of a
+ * plain http address gets no local storage at all, whatever the window.
+ */
+export function openFailureReason(
+  e: unknown,
+  phase: 'open' | 'prepare',
+  secure: boolean = globalThis.isSecureContext !== false,
+): string {
+  if (!secure && phase === 'open') return INSECURE_PAGE_TEXT;
   const text = `${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`;
   if (/NoModificationAllowed|Access Handles? cannot|createSyncAccessHandle|locked/i.test(text))
     return '应用已在其他标签页中打开，请关闭其他标签页后重试';

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { cleanText } from '../../data/cleanText';
 import { AppButton, AppButtonSize, AppButtonType } from '../components/AppButton';
 import { AppCard, AppCardType } from '../components/AppCard';
 import { AppTitleBar } from '../components/AppTitleBar';
@@ -72,7 +73,12 @@ export default function FeedbackPage(_props: Record<string, unknown>) {
     try {
       const attached = await Promise.all(images.map((i) => blobToDataUrl(i.data)));
       await sendFeedback(
-        { type, content: content.text, contact: contact.text, images: attached },
+        {
+          type,
+          content: cleanText(content.text, { multiline: true }),
+          contact: cleanText(contact.text),
+          images: attached,
+        },
         life.signal,
       );
       if (!life.alive()) return;

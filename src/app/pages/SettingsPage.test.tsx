@@ -239,18 +239,20 @@ describe('SettingsPage', () => {
     },
   );
 
-  it('clearing removes every task cache, the speech cache and the stories, and keeps the rest', async () => {
+  it('clearing removes the task caches but a finished today, the speech cache and the stories, and keeps the rest', async () => {
     await setup({ id: 'p1' });
     await new ProfileDao().insert(makeProfile({ id: 'p2', name: '小红', isActive: false }));
-    for (const [id, profileId, done] of [
-      ['c1', 'p1', 1],
-      ['c2', 'p2', 0],
+    const yesterday = dayKey(Date.now() - 86_400_000);
+    for (const [id, profileId, done, date] of [
+      ['c1', 'p1', 1, dayKey()],
+      ['c2', 'p2', 0, dayKey()],
+      ['c3', 'p1', 1, yesterday],
     ] as const) {
       await dailyTaskCacheDao.upsertForDay(
         new DailyTaskCache({
           id,
           profileId,
-          date: dayKey(),
+          date,
           taskSummaryJson: '{"total":1}',
           taskWordIdsJson: '["w"]',
           isCompleted: done,
@@ -270,14 +272,15 @@ describe('SettingsPage', () => {
 
     await userEvent.click(row('清除缓存'));
     await userEvent.click(await screen.findByRole('button', { name: '取消' }));
-    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM daily_tasks_cache'))[0].n).toBe(2);
+    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM daily_tasks_cache'))[0].n).toBe(3);
 
     await userEvent.click(row('清除缓存'));
     expect(screen.getByText(/确定要清除所有本地缓存数据吗？/)).toBeTruthy();
     await userEvent.click(await screen.findByRole('button', { name: '确定' }));
     await vi.waitFor(() => expect(snackBars.shown?.message).toBe('缓存已清除'));
     expect(snackBars.shown?.durationMs).toBe(4000);
-    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM daily_tasks_cache'))[0].n).toBe(0);
+    // the finished day stays finished; the unfinished one and the past day are rebuilt when needed
+    expect(await db.rawQuery('SELECT id FROM daily_tasks_cache')).toEqual([{ id: 'c1' }]);
     expect(await fs.exists('support', 'tts_cache')).toBe(false);
     expect(await fs.exists('support', 'strokes/字.json')).toBe(true);
     expect(await kv.keys()).toEqual(['other']);

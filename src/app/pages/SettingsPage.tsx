@@ -4,6 +4,7 @@ import { appSettingDao } from '../../data/dao/AppSettingDao';
 import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
 import type { Profile } from '../../data/records/profile';
 import { AppSetting } from '../../data/records/progress';
+import { dayKey } from '../../data/records/read';
 import { settingsProvider } from '../../data/settings';
 import { activeProfileProvider, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { BackfillReason, dailyTaskProvider } from '../../engine/dailyTask';
@@ -118,14 +119,17 @@ export function chooseReviewMode(c: ProviderContainer): Promise<void> {
   });
 }
 
-/** Removes today's task caches, the speech cache and the cached stories; learning records stay. */
+/**
+ * Removes the task caches (a finished today stays finished), the speech cache and the cached
+ * stories; learning records stay.
+ */
 export async function clearCache(life: PageLife): Promise<void> {
   const ok = await AppDialogs.showConfirm(
     '确定要清除所有本地缓存数据吗？\n这将不会删除您的学习记录。',
     '清除缓存',
   );
   if (ok !== true) return;
-  if (!(await dailyTaskCacheDao.deleteAll())) {
+  if (!(await dailyTaskCacheDao.deleteAll(dayKey()))) {
     if (life.alive()) showSaveFailure('清除缓存失败，请重试', life);
     return;
   }

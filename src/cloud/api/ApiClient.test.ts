@@ -131,6 +131,22 @@ describe('401 and the shared refresh', () => {
     expect(await sessionStore.getCurrentUserId()).toBe('u1');
   });
 
+  it('a refused refresh ends the session once, heard by the sign-in state, with the user kept for the next sign-in', async () => {
+    await signIn();
+    expireAccessTokens(server.app);
+    server.app.state.set('auth.refresh.mode', 'refuse');
+    let heard = 0;
+    const stop = sessionStore.onSessionExpired(() => heard++);
+    try {
+      await Promise.all([1, 2].map(() => rejection(apiService().getCurrentUser())));
+    } finally {
+      stop();
+    }
+    expect(heard).toBe(1);
+    expect(await secure.read('access_token')).toBeNull();
+    expect([await sessionStore.getCurrentUserId(), await sessionStore.getLastUserId()]).toEqual([null, 'u1']);
+  });
+
   it('no refresh token stored: the session is cleared without calling the server', async () => {
     await TokenStore.instance.saveTokens('stale', '');
     await sessionStore.saveCurrentUserId('u1');
@@ -206,6 +222,35 @@ describe('replies passed on without a refresh', () => {
     await TokenStore.instance.saveTokens('', '');
     await apiService().get('/health');
     expect(server.app.requestsTo(`${API}/health`)[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('the browser cache', () => {
+  it('requests with a token are sent "no-store", the others as usual; a signed-in photo still goes up whole', async () => {
+    const seen: { path: string; cache: string | undefined }[] = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      const request = input instanceof Request ? input : null;
+      const url = request ? request.url : String(input);
+      seen.push({ path: new URL(url).pathname, cache: init?.cache ?? request?.cache });
+      return real(input, init);
+    }) as typeof fetch;
+    try {
+      await apiService().get('/health');
+      await signIn();
+      expect((await apiService().getCurrentUser()).id).toBe('u1');
+      server.app.route('POST', `${API}/ocr/recognize`, (req) => ok({ raw: req.raw.toString('latin1') }));
+      const image = { data: new Uint8Array([0xff, 0xd8, 0xff]), path: '/tmp/page.jpg' };
+      const sent = (await apiService().recognizeOcr(image, 'p1')) as { raw: string };
+      expect(sent.raw).toMatch(/name="file"; filename="page.jpg"/);
+    } finally {
+      globalThis.fetch = real;
+    }
+    // the unauthenticated one goes through the other transport
+    expect(seen).toEqual([
+      { path: `${API}/users/me`, cache: 'no-store' },
+      { path: `${API}/ocr/recognize`, cache: 'no-store' },
+    ]);
   });
 });
 

@@ -126,7 +126,11 @@ export class ApiClient {
 
   private async timedAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
     const streaming = config.responseType === 'stream';
-    const inner: AxiosAdapter = axios.getAdapter(streaming ? 'fetch' : ['xhr', 'http', 'fetch'], config);
+    // the browser's HTTP cache must not keep a reply meant for one account (the user's phone
+    // number, say); only fetch can say so
+    const authenticated = AxiosHeaders.from(config.headers).has('Authorization');
+    const viaFetch = streaming || authenticated;
+    const inner: AxiosAdapter = axios.getAdapter(viaFetch ? 'fetch' : ['xhr', 'http', 'fetch'], config);
     const ctrl = new AbortController();
     const outer = config.signal as AbortSignal | undefined;
     if (outer?.aborted) ctrl.abort();
@@ -157,8 +161,9 @@ export class ApiClient {
       ...config,
       signal: ctrl.signal,
       timeout: 0,
+      ...(authenticated ? { fetchOptions: { ...(config.fetchOptions ?? {}), cache: 'no-store' } } : {}),
       // fetch tracks upload progress by streaming the body, which browsers allow only over HTTP/2
-      onUploadProgress: streaming
+      onUploadProgress: viaFetch
         ? up
         : (e) => {
             arm(CONNECT_TIMEOUT_MS);

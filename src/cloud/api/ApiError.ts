@@ -4,6 +4,15 @@ import { AxiosError } from 'axios';
 export type ApiErrorKind = 'http' | 'timeout' | 'network' | 'cancelled' | 'invalid';
 
 export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
+/** A reply that arrived but does not have the shape the app reads. */
+export const MALFORMED_REPLY = '服务器返回的数据格式错误';
+
+export const serverErrorText = (status: number): string => `服务器错误 (${status})`;
+
+/** A reply body that is a web page (a proxy's error page, say), not a message for the parent. */
+export function isMarkup(text: string): boolean {
+  return /<[a-z!/][^>]*>/i.test(text);
+}
 
 export class ApiError extends Error {
   override readonly name = 'ApiError';
@@ -59,7 +68,7 @@ export function toApiError(e: unknown): ApiError {
       const data = e.response.data;
       if (status === 429) return new ApiError(TOO_MANY_REQUESTS, 'http', { status, data }, kept);
       const m = data && typeof data === 'object' ? (data as Record<string, unknown>).message : undefined;
-      const message = typeof m === 'string' && m !== '' ? m : `服务器错误 (${status})`;
+      const message = typeof m === 'string' && m !== '' ? m : serverErrorText(status);
       return new ApiError(message, 'http', { status, data }, kept);
     }
     if (e.code === AxiosError.ECONNABORTED || e.code === AxiosError.ETIMEDOUT) {

@@ -326,6 +326,17 @@ describe('sign-in completion', () => {
     expect(await secure.read('access_token')).toBeNull();
     expect(await sessionStore.getCurrentUserId()).toBeNull();
   });
+  it.each([
+    ['a list', [{ id: 'u1' }]],
+    ['an object without an id', { phone: PHONE }],
+    ['an id that is an object', { id: { v: 1 } }],
+  ])('an account reply that is %s reads as a format error, not as its technical text', async (_, body) => {
+    addAccount(server.app, { id: 'u1', phone: PHONE, password: 'Secret-88' });
+    server.app.fault(`${API}/users/me`, { status: 200, body });
+    const r = await new AuthService().loginWithPassword(PHONE, 'Secret-88');
+    expect(pair(r)).toEqual([500, '登录失败: 服务器返回的数据格式错误']);
+    expect(await secure.read('access_token')).toBeNull();
+  });
 });
 
 describe('AuthService.saveSignedInUser', () => {

@@ -1,16 +1,17 @@
 // Account operations against the server and the session kept on the device. Every operation
 // answers with an `ApiResponse` and never raises.
+import { isAxiosError } from 'axios';
 import { provider } from '../../app/state/container';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { lastSyncTimeKey, PreferenceKeys } from '../../data/KeyValueStore';
 import { ApiResponse, User } from '../../data/records';
-import { messageOf } from '../../data/state/errors';
+import { messageOf, errorText as readableText } from '../../data/state/errors';
 import { device } from '../../platform/device';
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
 import { log } from '../../platform/logger';
 import { ApiClient } from '../api/ApiClient';
-import { isApiError, toApiError } from '../api/ApiError';
+import { isApiError, MALFORMED_REPLY, toApiError } from '../api/ApiError';
 import { type ApiService, apiService, type JsonMap } from '../api/ApiService';
 import { TokenStore } from '../api/TokenStore';
 import {
@@ -56,7 +57,20 @@ export function failureOf<T>(e: unknown, fallback: string, other: (error: string
   const err = toApiError(e);
   if (err.response)
     return ApiResponse.error(err.response.status || 500, bodyMessage(err.response.data) ?? fallback);
-  return ApiResponse.error(500, other(errorText(e)));
+  return ApiResponse.error(500, other(failureText(e)));
+}
+
+/**
+ * The text of a failure without an HTTP reply, as the parent reads it: the client's own texts
+ * stand; a reply the records could not read is named so (its raw text is logged).
+ */
+function failureText(e: unknown): string {
+  if (isApiError(e) || isAxiosError(e)) return toApiError(e).message;
+  if (e instanceof TypeError) {
+    log.warn('服务器返回的数据无法读取: ', messageOf(e));
+    return MALFORMED_REPLY;
+  }
+  return readableText(e);
 }
 
 const asMap = (v: unknown): JsonMap =>
@@ -67,6 +81,15 @@ export function cooldownOf(body: unknown): number {
   const v = asMap(body).cooldownSeconds;
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 60;
 }
+
+/**
+ * Asked before the rows of another account are emptied from the device; anything but true keeps
+ * them and ends the sign-in.
+ */
+export type ConfirmDeviceClear = () => Promise<boolean>;
+
+/** The message of a sign-in the parent called off at that question. */
+export const LOGIN_CANCELLED = '已取消登录';
 
 /** Files of the documents directory that carry the children's names and words. */
 const DOCUMENT_FOLDERS = ['pdfs', 'Downloads'];
@@ -125,10 +148,10 @@ export class AuthService {
           log.info('登录检查失败，使用本地用户: ', errorText(e));
           return ApiResponse.success(stored, '已登录(离线)');
         }
-        return ApiResponse.error(500, `检查登录失败：${errorText(e)}`);
+        return ApiResponse.error(500, `检查登录失败：${failureText(e)}`);
       }
     } catch (e) {
-      return ApiResponse.error(500, `检查登录失败：${errorText(e)}`);
+      return ApiResponse.error(500, `检查登录失败：${failureText(e)}`);
     }
   }
 
@@ -141,19 +164,27 @@ export class AuthService {
     }
   }
 
-  async loginWithCode(phone: string, code: string): Promise<ApiResponse<LoginResult>> {
+  async loginWithCode(
+    phone: string,
+    code: string,
+    confirmClear?: ConfirmDeviceClear,
+  ): Promise<ApiResponse<LoginResult>> {
     try {
       const reply = await this.api.loginWithCode({ phone, code });
-      return await this.completeLogin(reply);
+      return await this.completeLogin(reply, confirmClear);
     } catch (e) {
       return failureOf(e, '登录失败', (t) => `登录失败: ${t}`);
     }
   }
 
-  async loginWithPassword(phone: string, password: string): Promise<ApiResponse<User>> {
+  async loginWithPassword(
+    phone: string,
+    password: string,
+    confirmClear?: ConfirmDeviceClear,
+  ): Promise<ApiResponse<User>> {
     try {
       const reply = await this.api.loginWithPassword({ phone, password });
-      const done = await this.completeLogin(reply);
+      const done = await this.completeLogin(reply, confirmClear);
       if (!done.isSuccess) return ApiResponse.error(done.code, done.message);
       return ApiResponse.success(done.data?.user ?? null);
     } catch (e) {
@@ -163,9 +194,10 @@ export class AuthService {
 
   /**
    * Stores the session of a sign-in reply. A sign-in whose account cannot be read or stored
-   * leaves nothing behind: the tokens go again, so there is never a token without a user.
+   * leaves nothing behind: the tokens go again, so there is never a token without a user. When
+   * the device holds another account's rows, `confirmClear` is asked before they are emptied.
    */
-  async completeLogin(reply: unknown): Promise<ApiResponse<LoginResult>> {
+  async completeLogin(reply: unknown, confirmClear?: ConfirmDeviceClear): Promise<ApiResponse<LoginResult>> {
     const m = asMap(reply);
     const accessToken = typeof m.accessToken === 'string' ? m.accessToken : '';
     const refreshToken = typeof m.refreshToken === 'string' ? m.refreshToken : '';
@@ -186,15 +218,35 @@ export class AuthService {
       await this.dropTokens();
       return failureOf(e, '登录失败', (t) => `登录失败: ${t}`);
     }
+    let declined = false;
     try {
-      await this.saveSignedInUser(user);
+      declined =
+        confirmClear !== undefined &&
+        (await this.previousUserToClear(user.id)) !== null &&
+        !(await asked(confirmClear));
+      if (!declined) await this.saveSignedInUser(user);
     } catch (e) {
       // another user's rows may still be on the device: no session over them
       log.error('保存登录用户失败: ', e);
       await this.dropTokens();
-      return ApiResponse.error(500, `登录失败: ${errorText(e)}`);
+      return ApiResponse.error(500, `登录失败: ${readableText(e)}`);
+    }
+    if (declined) {
+      log.info('切换账号已取消，保留本地数据');
+      await this.abandonSession();
+      return ApiResponse.error(500, LOGIN_CANCELLED);
     }
     return ApiResponse.success<LoginResult>({ accessToken, refreshToken, isNewUser, user });
+  }
+
+  /** Ends on the server too the session of a sign-in that is not kept; its failure is ignored. */
+  private async abandonSession(): Promise<void> {
+    try {
+      await this.api.logout((await this.tokens.getRefreshToken()) || null);
+    } catch (e) {
+      log.info('放弃的登录未能在服务器退出: ', errorText(e));
+    }
+    await this.dropTokens();
   }
 
   private async dropTokens(): Promise<void> {
@@ -210,10 +262,8 @@ export class AuthService {
    * last one (also the one whose session expired) finds the device emptied first.
    */
   async saveSignedInUser(user: User): Promise<void> {
-    const current = await this.session.getCurrentUserId();
-    const hasLoggedIn = await this.session.getHasLoggedIn();
-    const previous = current || (await this.session.getLastUserId());
-    if (hasLoggedIn && previous && previous !== user.id) {
+    const previous = await this.previousUserToClear(user.id);
+    if (previous) {
       log.info(`切换账号，清空本地数据: ${previous} -> ${user.id}`);
       await DatabaseHelper.clearAllData();
       await this.session.remove(PreferenceKeys.lastSyncTime);
@@ -224,6 +274,19 @@ export class AuthService {
     await this.session.saveCurrentUserId(user.id);
     await this.session.saveUserProfile(user);
     await this.session.remove(LAST_USER_ID);
+  }
+
+  /** The earlier user of this device whose rows a sign-in of `userId` empties, else null. */
+  async previousUserToClear(userId: string): Promise<string | null> {
+    const current = await this.session.getCurrentUserId();
+    const hasLoggedIn = await this.session.getHasLoggedIn();
+    const previous = current || (await this.session.getLastUserId());
+    return hasLoggedIn && previous && previous !== userId ? previous : null;
+  }
+
+  /** Whether a session expiry is heard by `listener` (the sign-in state); gives the call that stops it. */
+  onSessionExpired(listener: () => void): () => void {
+    return this.session.onSessionExpired(listener);
   }
 
   async sendResetCode(answer: CaptchaAnswer, phone: string): Promise<ApiResponse<void>> {
@@ -298,7 +361,7 @@ export class AuthService {
       this.resetConnection();
       return ApiResponse.success<void>(null, '退出成功');
     } catch (e) {
-      return ApiResponse.error(500, `退出失败: ${errorText(e)}`);
+      return ApiResponse.error(500, `退出失败: ${readableText(e)}`);
     }
   }
 
@@ -357,6 +420,15 @@ export class AuthService {
     } catch {
       return null;
     }
+  }
+}
+
+async function asked(confirm: ConfirmDeviceClear): Promise<boolean> {
+  try {
+    return (await confirm()) === true;
+  } catch (e) {
+    log.error('询问是否清除本地数据失败: ', e);
+    return false;
   }
 }
 

@@ -184,3 +184,90 @@ describe('AuthNotifier operations', () => {
 });
 
 const pairOf = (r: ApiResponse<unknown>) => [r.code, r.message];
+
+describe('signing in over the rows of another account', () => {
+  const PHONE_B = '13800000002';
+  const profiles = async () => (await profileDao.getAllProfiles()).length;
+
+  /** A signed in, left four profiles (the first `dirty` unsynced), then its session expired. */
+  async function deviceOfExpiredA(dirty = 3): Promise<void> {
+    await sessionStore.setHasLoggedIn();
+    await sessionStore.saveCurrentUserId('uA');
+    for (const [i, id] of ['a1', 'a2', 'a3', 'a4'].entries())
+      await profileDao.insert(makeProfile({ id, isActive: i === 0, isDirty: i < dirty }));
+    await sessionStore.expireCurrentUser();
+    addAccount(server.app, { id: 'uB', phone: PHONE_B, password: 'Secret-88' });
+  }
+
+  it.each([
+    ['"取消" keeps every row and no session of B', false, 4, null],
+    ['"清除并登录" empties the device for B', true, 0, 'uB'],
+  ])('%s', async (_, answer, left, current) => {
+    await deviceOfExpiredA();
+    expect(await profiles()).toBe(4);
+    const asked: (number | null)[] = [];
+    const n = new AuthNotifier(new AuthService(), new SyncService());
+    const ok = await n.loginWithPassword(PHONE_B, 'Secret-88', async (count) => {
+      asked.push(count);
+      return answer;
+    });
+    expect([ok, asked]).toEqual([answer, [3]]);
+    expect(await profiles()).toBe(left);
+    expect(await sessionStore.getCurrentUserId()).toBe(current);
+    expect((await TokenStore.instance.getAccessToken()) !== null).toBe(answer);
+    // called off: A's rows still wait for A, whose sign-in keeps them
+    if (!answer) {
+      addAccount(server.app, { id: 'uA', phone: '13800000001', password: 'Secret-88' });
+      expect(await n.loginWithPassword('13800000001', 'Secret-88', async () => false)).toBe(true);
+      expect(await profiles()).toBe(4);
+    }
+  });
+
+  it('asks nothing when every row reached the server; an uncountable device is asked with no number', async () => {
+    await deviceOfExpiredA(0);
+    const asked: (number | null)[] = [];
+    const ask = async (count: number | null) => {
+      asked.push(count);
+      return false;
+    };
+    const failing = {
+      countUnsyncedRows: async () => Promise.reject(new Error('坏了')),
+    } as unknown as SyncService;
+    expect(
+      await new AuthNotifier(new AuthService(), failing).loginWithPassword(PHONE_B, 'Secret-88', ask),
+    ).toBe(false);
+    expect(await profiles()).toBe(4);
+    expect(
+      await new AuthNotifier(new AuthService(), new SyncService()).loginWithPassword(
+        PHONE_B,
+        'Secret-88',
+        ask,
+      ),
+    ).toBe(true);
+    expect(asked).toEqual([null]);
+    expect(await profiles()).toBe(0);
+  });
+});
+
+describe('an expired session', () => {
+  it('signs the parent out with the reason, once per signed-in user, and keeps the rows', async () => {
+    await sessionStore.saveCurrentUserId('uA');
+    await profileDao.insert(makeProfile({ isDirty: true }));
+    const n = notifier({});
+    const heard: string[] = [];
+    const stop = sessionStore.onSessionExpired(() => {
+      n.sessionExpired();
+      heard.push('expired');
+    });
+    try {
+      await sessionStore.expireCurrentUser();
+      await sessionStore.expireCurrentUser();
+    } finally {
+      stop();
+    }
+    expect(heard).toEqual(['expired']);
+    expect(n.state).toEqual({ user: null, isLoading: false, error: '登录已过期，请重新登录' });
+    expect(await sessionStore.getLastUserId()).toBe('uA');
+    expect(await profileDao.getAllProfiles()).toHaveLength(1);
+  });
+});

@@ -1,10 +1,18 @@
 // The sign-in state: the signed-in user, none when signed out.
+import { showToast } from '../../app/components/snackBar';
 import { notifierProvider, type Ref, StateNotifier } from '../../app/state';
 import { ApiResponse, type User } from '../../data/records';
 import { log } from '../../platform/logger';
 import { type SyncService, syncServiceProvider } from '../sync/SyncService';
-import { type AuthService, authServiceProvider, errorText, type LoginResult } from './AuthService';
+import {
+  type AuthService,
+  authServiceProvider,
+  type ConfirmDeviceClear,
+  errorText,
+  type LoginResult,
+} from './AuthService';
 import type { CaptchaAnswer, CaptchaChallenge } from './captcha';
+import { countUnsynced } from './unsyncedRows';
 
 export type { User } from '../../data/records';
 
@@ -30,6 +38,15 @@ export function copyAuthState(
 }
 
 export const isSignedIn = (s: AuthState | undefined): boolean => s?.user != null;
+
+/** What the parent reads when the server ended the session. */
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
+
+/**
+ * Asked when signing in would empty rows of another account that never reached the server:
+ * their number, null when it cannot be told. True empties them and signs in.
+ */
+export type AskDeviceClear = (unsynced: number | null) => Promise<boolean>;
 
 export class AuthNotifier extends StateNotifier<AuthState> {
   constructor(
@@ -101,10 +118,27 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return this.flag(() => this.auth.sendCode(answer, phone), '发送验证码失败: ');
   }
 
-  async loginWithCode(phone: string, code: string): Promise<LoginResult | null> {
+  /** The question of a sign-in over another account's rows: only unsynced rows need one. */
+  private confirmClear(ask: AskDeviceClear | undefined): ConfirmDeviceClear | undefined {
+    if (!ask) return undefined;
+    return async () => {
+      const n = await countUnsynced(this.sync);
+      return n === 0 || (await ask(n));
+    };
+  }
+
+  /**
+   * The server ended the session (a refused refresh or sign-in check): the parent is signed out
+   * and told so; the device's rows stay for the same account's next sign-in.
+   */
+  sessionExpired(): void {
+    this.state = Object.freeze({ user: null, isLoading: false, error: SESSION_EXPIRED_TEXT });
+  }
+
+  async loginWithCode(phone: string, code: string, ask?: AskDeviceClear): Promise<LoginResult | null> {
     this.begin();
     try {
-      const r = await this.auth.loginWithCode(phone, code);
+      const r = await this.auth.loginWithCode(phone, code, this.confirmClear(ask));
       if (r.isSuccess && r.data) {
         this.end({ user: r.data.user ?? undefined });
         return r.data;
@@ -117,10 +151,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  async loginWithPassword(phone: string, password: string): Promise<boolean> {
+  async loginWithPassword(phone: string, password: string, ask?: AskDeviceClear): Promise<boolean> {
     this.begin();
     try {
-      const r = await this.auth.loginWithPassword(phone, password);
+      const r = await this.auth.loginWithPassword(phone, password, this.confirmClear(ask));
       if (r.isSuccess && r.data) {
         this.end({ user: r.data });
         return true;
@@ -208,7 +242,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 }
 
 export function createAuthNotifier(ref: Ref): AuthNotifier {
-  return new AuthNotifier(ref.read(authServiceProvider), ref.read(syncServiceProvider));
+  const auth = ref.read<AuthService>(authServiceProvider);
+  const notifier = new AuthNotifier(auth, ref.read(syncServiceProvider));
+  const stop = auth.onSessionExpired(() => {
+    log.info('登录已过期');
+    notifier.sessionExpired();
+    showToast(SESSION_EXPIRED_TEXT);
+  });
+  ref.onDispose(stop);
+  return notifier;
 }
 
 export const authProvider = notifierProvider<AuthState, AuthNotifier>(createAuthNotifier, 'auth');

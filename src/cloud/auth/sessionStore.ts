@@ -12,6 +12,7 @@ export const LAST_USER_ID = 'last_user_id';
 
 const SECURE_KEYS = new Set<string>([USER_PROFILE, PreferenceKeys.accessToken, PreferenceKeys.refreshToken]);
 const kv = new KeyValueStore();
+const expiryListeners = new Set<() => void>();
 
 export const sessionStore = {
   getCurrentUserId: (): Promise<string | null> => kv.getCurrentUserId(),
@@ -26,11 +27,28 @@ export const sessionStore = {
     return (await kv.getBool(HAS_LOGGED_IN)) === true;
   },
 
-  /** An expired session: the user is removed but its id is remembered for the next sign-in. */
+  /**
+   * An expired session: the user is removed but its id is remembered for the next sign-in (the
+   * device's rows stay for it). The listeners hear of it once per signed-in user.
+   */
   async expireCurrentUser(): Promise<void> {
     const id = await kv.getCurrentUserId();
     if (id) await kv.setString(LAST_USER_ID, id);
     await kv.clearCurrentUser();
+    if (!id) return;
+    for (const l of [...expiryListeners]) {
+      try {
+        l();
+      } catch {
+        // one listener's failure is no reason to skip the others
+      }
+    }
+  },
+
+  /** Calls `listener` whenever a signed-in session expires; gives the call that stops it. */
+  onSessionExpired(listener: () => void): () => void {
+    expiryListeners.add(listener);
+    return () => expiryListeners.delete(listener);
   },
 
   getLastUserId: (): Promise<string | null> => kv.getString(LAST_USER_ID),

@@ -71,7 +71,7 @@ describe('LoginPage', () => {
     await userEvent.click(main('登录'));
     dialog = await screen.findByRole('dialog', { name: '服务协议与隐私政策' });
     await userEvent.click(within(dialog).getByRole('button', { name: '同意' }));
-    await waitFor(() => expect(login).toHaveBeenCalledWith('13912345678', 'secret-1'));
+    await waitFor(() => expect(login).toHaveBeenCalledWith('13912345678', 'secret-1', expect.any(Function)));
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
     await waitFor(() => expect(toastText()).toBe('登录失败'));
   });
@@ -86,7 +86,7 @@ describe('LoginPage', () => {
     await userEvent.type(field('请输入手机号'), phone);
     await userEvent.type(field('请输入密码'), 'x');
     await userEvent.click(main('登录'));
-    if (ok) await waitFor(() => expect(login).toHaveBeenCalledWith('13912345678', 'x'));
+    if (ok) await waitFor(() => expect(login).toHaveBeenCalledWith('13912345678', 'x', expect.any(Function)));
     else {
       expect(toastText()).toBe('请输入正确的手机号');
       expect(login).not.toHaveBeenCalled();
@@ -116,7 +116,7 @@ describe('LoginPage', () => {
     await userEvent.type(field('请输入验证码'), '6');
     await userEvent.click(main('登录/注册'));
     await waitFor(() => expect(nav.currentLocation).toBe('/set-password'));
-    expect(loginWithCode).toHaveBeenCalledWith('13912345678', '123456');
+    expect(loginWithCode).toHaveBeenCalledWith('13912345678', '123456', expect.any(Function));
     expect(syncAll).not.toHaveBeenCalled();
   });
 
@@ -145,6 +145,38 @@ describe('LoginPage', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: '取消' }));
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
   });
+
+  it.each([
+    ['取消', 6, false],
+    ['清除并登录', null, true],
+  ] as const)(
+    'over unsynced rows of another account (%s, %s rows) the sign-in asks first',
+    async (button, n, signedIn) => {
+      const login = vi
+        .spyOn(auth, 'loginWithPassword')
+        .mockImplementation(async (_p, _pw, ask) => (ask ? await ask(n) : false));
+      const syncAll = vi.spyOn(c.read<SyncService>(syncServiceProvider), 'syncAll').mockResolvedValue(null);
+      snackBars.clear();
+      await tick();
+      await userEvent.type(field('请输入手机号'), '13912345678');
+      await userEvent.type(field('请输入密码'), 'x');
+      await userEvent.click(main('登录'));
+      const dialog = await screen.findByRole('dialog', { name: '登录新账号' });
+      expect(dialog.textContent).toContain(
+        n === null
+          ? '此设备上可能有上一个账号未同步的数据。登录新账号将清除这些数据。'
+          : '此设备上有上一个账号未同步的6条数据。登录新账号将清除这些数据。',
+      );
+      await userEvent.click(within(dialog).getByRole('button', { name: button }));
+      await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+      if (signedIn) await waitFor(() => expect(syncAll).toHaveBeenCalled());
+      else {
+        expect(nav.currentLocation).toBe('/login');
+        expect(toastText()).toBeUndefined();
+        expect(syncAll).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('the close button closes the page with false', async () => {
     await userEvent.click(screen.getByRole('button', { name: '关闭' }));

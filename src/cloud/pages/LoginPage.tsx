@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import logoUrl from '../../../assets/images/yzx_logo-600.png';
 import { AppButton, AppButtonSize } from '../../app/components/AppButton';
+import { AppDialogs } from '../../app/components/dialogs';
 import { AppTextField } from '../../app/components/textField/AppTextField';
 import { TextFieldController } from '../../app/components/textField/controller';
 import { InputFilters } from '../../app/components/textField/inputFilters';
@@ -10,7 +11,7 @@ import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pa
 import { useContainer, useProvider } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
 import { log } from '../../platform/logger';
-import { type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
+import { type AskDeviceClear, type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
 import { passwordToSend } from '../auth/passwordRules';
 import { isValidPhone } from '../auth/phone';
 import { AgreementLink, openAgreementPage, showAgreementDialog } from './agreement';
@@ -25,6 +26,29 @@ import {
 import { CodeRow, useCodeSender } from './codeRow';
 
 const phoneFilters = [InputFilters.digitsOnly];
+
+/** The question before a sign-in empties another account's unsynced rows; null: not counted. */
+export function unsyncedOnSwitchText(n: number | null): string {
+  const rows = n === null ? '可能有上一个账号未同步的数据' : `有上一个账号未同步的${n}条数据`;
+  return `此设备上${rows}。登录新账号将清除这些数据。`;
+}
+
+/** Asks before the rows go; remembers a refusal so the page can stay as it is. */
+function deviceClearQuestion(): { ask: AskDeviceClear; declined: () => boolean } {
+  let refused = false;
+  return {
+    ask: async (n) => {
+      const ok = await AppDialogs.showConfirm(unsyncedOnSwitchText(n), '登录新账号', {
+        confirmText: '清除并登录',
+        cancelText: '取消',
+        isDestructive: true,
+      });
+      refused = ok !== true;
+      return !refused;
+    },
+    declined: () => refused,
+  };
+}
 
 function PhoneField({ controller }: { controller: TextFieldController }) {
   return (
@@ -84,8 +108,9 @@ export default function LoginPage(_props: Record<string, unknown>) {
     const pw = passwordToSend(password.text);
     if (!isValidPhone(p)) return showAuthError('请输入正确的手机号');
     if (pw === '') return showAuthError('请输入密码');
-    const ok = await notifier.loginWithPassword(p, pw);
-    if (!life.alive()) return;
+    const question = deviceClearQuestion();
+    const ok = await notifier.loginWithPassword(p, pw, question.ask);
+    if (!life.alive() || question.declined()) return;
     if (ok) await finishLogin();
     else showAuthError(errorOrElse('登录失败'));
   };
@@ -95,8 +120,9 @@ export default function LoginPage(_props: Record<string, unknown>) {
     const c = code.text.trim();
     if (!isValidPhone(p)) return showAuthError('请输入正确的手机号');
     if (c.length !== 6) return showAuthError('请输入6位验证码');
-    const result = await notifier.loginWithCode(p, c);
-    if (!life.alive()) return;
+    const question = deviceClearQuestion();
+    const result = await notifier.loginWithCode(p, c, question.ask);
+    if (!life.alive() || question.declined()) return;
     if (!result) return showAuthError(errorOrElse('登录失败'));
     if (result.isNewUser) {
       void navigator.push('/set-password');

@@ -9,6 +9,7 @@ import { resetSessionHolders } from '../../app/watchers/sessionResets';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
 import { type AuthNotifier, authProvider } from '../auth/authState';
+import { countUnsynced } from '../auth/unsyncedRows';
 import { type SyncService, syncServiceProvider } from '../sync/SyncService';
 import { accountProgressDialog } from './authUi';
 import { showDeleteAccountDialog } from './DeleteAccountDialog';
@@ -17,15 +18,6 @@ import { showDeleteAccountDialog } from './DeleteAccountDialog';
 export function unsyncedWarning(n: number | null): string {
   const found = n === null ? '检测到可能有未同步数据。' : `检测到有${n}条未同步数据。`;
   return `${found}\n建议先同步以避免数据丢失。\n是否同步并退出？`;
-}
-
-async function countUnsynced(sync: SyncService): Promise<number | null> {
-  try {
-    return await sync.countUnsyncedRows();
-  } catch (e) {
-    log.warn('统计未同步数据失败: ', e);
-    return null;
-  }
 }
 
 export async function confirmLogout(

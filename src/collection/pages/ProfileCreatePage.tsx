@@ -11,6 +11,7 @@ import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
 import type { ProfileCreateArgs } from '../../app/router/routeArgs';
 import { useContainer } from '../../app/state/react';
 import { Icon } from '../../app/theme/Icon';
+import { cleanText } from '../../data/cleanText';
 import { errorText } from '../../data/state/errors';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { showSnack } from '../profile/profileActions';
@@ -84,7 +85,7 @@ export default function ProfileCreatePage(props: ProfileCreateArgs) {
     const notifier = container.notifier<ProfileNotifier>(profileProvider);
     try {
       const grade = gradeIndexOf(gradeText);
-      const name = nickname.text.trim();
+      const name = cleanText(nickname.text);
       const ok = editing
         ? await notifier.updateProfile(editing.copyWith({ name, grade: grade ?? undefined }))
         : await notifier.createProfile(grade, name);

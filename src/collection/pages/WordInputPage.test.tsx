@@ -100,6 +100,21 @@ describe('typing a word', () => {
     expect(document.activeElement).toBe(wordField());
   });
 
+  it('invisible characters reach neither the word nor its pinyin; a pasted line break splits the words', async () => {
+    const user = show();
+    await user.type(wordField(), '\u202e天\u200b地');
+    expect(screen.getByTestId('pinyin-preview').textContent).toBe('tiān dì');
+    await user.click(screen.getByRole('button', { name: '添加词汇' }));
+    await user.click(wordField());
+    await user.paste('日\n月');
+    await user.click(screen.getByRole('button', { name: '添加词汇' }));
+    expect(rows()).toEqual([
+      expect.stringContaining('天地tiān dì'),
+      expect.stringContaining('日rì'),
+      expect.stringContaining('月yuè'),
+    ]);
+  });
+
   it('warns about a duplicate and still empties the field', async () => {
     const user = show();
     await typeAndAdd(user, '山');

@@ -100,7 +100,11 @@ export default function WordInputPage(props: WordInputPageProps) {
   const addWord = (word: string, pinyin: string | null) => {
     const r = addTypedWord(formRef.current.words, word, pinyin);
     if (r.kind === 'duplicate') showPageMessage(r.warning, 'warning');
-    else if (r.kind === 'added') update({ words: r.words });
+    else if (r.kind === 'added') {
+      // several words of one field arrive before the page draws again
+      formRef.current = { ...formRef.current, words: r.words };
+      update({ words: r.words });
+    }
   };
 
   const replaceAt = (index: number) => (draft: WordInputData) =>

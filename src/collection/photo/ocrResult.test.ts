@@ -4,6 +4,7 @@ import { PinyinConversionError, toPinyin } from '../pinyin';
 import {
   candidateWords,
   extractOcrWords,
+  RecognitionReplyError,
   readRecognitionReply,
   recognitionErrorMessage,
   selectedDrafts,
@@ -18,7 +19,9 @@ describe('recognition replies', () => {
     [{ words: ['春天'] }, []],
     [{ text: null, words: ['春天'] }, []],
     [{ text: '春天', words: 'not a list' }, ['春天']],
-    [{ text: '数字', words: [1, true] }, ['1', 'true']],
+    // entries that are not texts are no words: the text's own runs stand in when none is left
+    [{ text: '数字', words: [1, true, null, {}] }, ['数字']],
+    [{ text: '春天', words: [null, '花朵', { w: 1 }, ' '] }, ['花朵']],
     [{ text: '一二三四五六七八九十' }, ['一二三四五六七八', '九十']],
     [{ text: '春天 春天\n花朵。春天' }, ['春天', '花朵']],
     [{ text: 'abc 123 ！？' }, []],
@@ -79,12 +82,16 @@ describe('messages of a failed recognition', () => {
   const http = (status: number, data: unknown) => new ApiError('x', 'http', { status, data });
   it.each([
     [http(500, { message: '识别服务繁忙' }), '识别服务繁忙'],
-    [http(400, { message: 42 }), '42'],
+    [http(400, { message: 42 }), '识别失败'],
+    [http(400, { message: { detail: 'x' } }), '识别失败'],
     [http(413, '图片太大'), '图片太大'],
+    [http(502, '<html><body>Bad gateway</body></html>'), '服务器错误 (502)'],
+    [http(502, { message: '<html>Bad gateway</html>' }), '识别失败'],
     [http(500, '   '), '识别失败'],
     [http(500, { message: null }), '识别失败'],
     [new ApiError('网络连接失败，请检查网络', 'network'), '识别失败'],
-    [new TypeError('识别结果应为对象'), '识别失败：识别结果应为对象'],
+    [new RecognitionReplyError('识别结果应为对象，实际为 列表'), '识别失败：服务器返回的数据格式错误'],
+    [new TypeError("Cannot read properties of undefined (reading 'text')"), '识别失败：请稍后重试'],
   ])('%s gives %s', (error, message) => {
     expect(recognitionErrorMessage(error)).toBe(message);
   });

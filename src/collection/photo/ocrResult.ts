@@ -1,7 +1,9 @@
 // What photo capture makes of the server's recognition: the candidate words, the words typed by
 // hand, and the drafts handed to word entry. No view here.
-import { isApiError } from '../../cloud/api/ApiError';
-import { messageOf } from '../../data/state/errors';
+import { isApiError, isMarkup, MALFORMED_REPLY, serverErrorText } from '../../cloud/api/ApiError';
+import { cleanText } from '../../data/cleanText';
+import { errorText } from '../../data/state/errors';
+import { log } from '../../platform/logger';
 import { WordInputData } from '../models';
 
 export interface Recognition {
@@ -9,16 +11,26 @@ export interface Recognition {
   words: string[];
 }
 
-/** The reply must be an object; "text" a text (absent or null is empty); "words" a list or nothing. */
+/** The reply's shape is not what recognition returns. */
+export class RecognitionReplyError extends TypeError {}
+
+/**
+ * The reply must be an object; "text" a text (absent or null is empty); "words" a list or
+ * nothing, of which only the texts count (a null or an object is no word).
+ */
 export function readRecognitionReply(reply: unknown): Recognition {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
-    throw new TypeError(
+    throw new RecognitionReplyError(
       `识别结果应为对象，实际为 ${reply === null ? 'null' : Array.isArray(reply) ? '列表' : typeof reply}`,
     );
   const map = reply as Record<string, unknown>;
   const text = map.text ?? '';
-  if (typeof text !== 'string') throw new TypeError(`text 应为文本，实际为 ${typeof text}`);
-  const words = Array.isArray(map.words) ? map.words.map((w) => String(w)) : [];
+  if (typeof text !== 'string') throw new RecognitionReplyError(`text 应为文本，实际为 ${typeof text}`);
+  const words = Array.isArray(map.words)
+    ? map.words.filter((w): w is string => typeof w === 'string' && w.trim() !== '')
+    : [];
+  if (Array.isArray(map.words) && words.length < map.words.length)
+    log.warn('识别结果中有非文本的字词，已忽略: ', JSON.stringify(map.words));
   return { text, words };
 }
 
@@ -57,7 +69,7 @@ export function selectedDrafts(
   const drafts: WordInputData[] = [];
   for (const i of [...selected].sort((a, b) => a - b)) {
     if (i < 0 || i >= words.length) continue;
-    const word = words[i].trim();
+    const word = cleanText(words[i]);
     if (word === '') continue;
     let pinyin: string | null;
     try {
@@ -70,16 +82,28 @@ export function selectedDrafts(
   return drafts;
 }
 
-/** The message of a failed recognition. */
+/**
+ * The message of a failed recognition. The server's own text is shown when it is one; a web
+ * page or a reply of the wrong shape is named as such, its raw text going to the log.
+ */
 export function recognitionErrorMessage(e: unknown): string {
   if (isApiError(e) && e.kind !== 'invalid') {
     const body = e.response?.data;
     if (body && typeof body === 'object' && !Array.isArray(body)) {
       const m = (body as Record<string, unknown>).message;
-      if (m !== null && m !== undefined) return String(m);
+      if (typeof m === 'string' && m.trim() !== '' && !isMarkup(m)) return m;
+      if (m !== null && m !== undefined) log.warn('识别失败的回复无法显示: ', JSON.stringify(body));
     }
-    if (typeof body === 'string' && body.trim() !== '') return body;
+    if (typeof body === 'string' && body.trim() !== '') {
+      if (!isMarkup(body)) return body;
+      log.warn('识别失败的回复是网页: ', body.slice(0, 500));
+      return serverErrorText(e.status);
+    }
     return '识别失败';
   }
-  return `识别失败：${messageOf(e)}`;
+  if (e instanceof RecognitionReplyError) {
+    log.warn('识别结果格式错误: ', e.message);
+    return `识别失败：${MALFORMED_REPLY}`;
+  }
+  return `识别失败：${errorText(e)}`;
 }

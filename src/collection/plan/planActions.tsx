@@ -11,6 +11,7 @@ import { openOverlay } from '../../app/navigation/overlays';
 import type { PageLife } from '../../app/navigation/pageLife';
 import { openArchivedPlans } from '../../app/router/AppRouter';
 import { Icon } from '../../app/theme/Icon';
+import { cleanText } from '../../data/cleanText';
 import { PlanType } from '../../data/records/enums';
 import type { Plan } from '../../data/records/plan';
 import type { PlanNotifier } from '../../data/state/PlanNotifier';
@@ -29,7 +30,7 @@ export interface PlanActionHost {
 /** The name a save stores: the daily plan keeps its name; an empty field keeps the present one. */
 export function editedPlanName(plan: Plan, fieldText: string): string {
   if (plan.type === PlanType.dailyConsolidate) return plan.name;
-  return fieldText.trim() || plan.name;
+  return cleanText(fieldText) || plan.name;
 }
 
 function CountButton({

@@ -28,6 +28,9 @@ describe('validateNickname', () => {
     ['一二三四五六七八九十一', '昵称不能超过10个字符'],
     ['abcdefghijk', '昵称不能超过10个字符'],
     ['小明', null],
+    ['\u200b\u200b\u200b', '请输入昵称'],
+    ['\u202e\u2066\u2069', '请输入昵称'],
+    ['\u202e一二三四五六七八九十', null],
   ])('%j gives %j', (text, message) => {
     expect(validateNickname(text)).toBe(message);
   });

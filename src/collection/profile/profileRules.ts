@@ -2,6 +2,7 @@
 // summaries, the masked phone number and the learning-settings values.
 import { formatReminderTime } from '../../app/reminder/reminderPlanning';
 import { currentReviewMode, reviewModeLabel } from '../../app/reminder/reviewModes';
+import { cleanText } from '../../data/cleanText';
 import { type DailyStats, type Profile, type Word, WordStatus } from '../../data/records';
 
 export { currentReviewMode, formatReminderTime, reviewModeLabel };
@@ -21,7 +22,7 @@ export const NICKNAME_MAX = 10;
 
 /** The nickname field's message, or null when the text is a valid nickname. */
 export function validateNickname(text: string | null | undefined): string | null {
-  const name = (text ?? '').trim();
+  const name = cleanText(text);
   if (name.length === 0) return '请输入昵称';
   // UTF-16 code units: a common Chinese character counts one.
   if (name.length > NICKNAME_MAX) return '昵称不能超过10个字符';

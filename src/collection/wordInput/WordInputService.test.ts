@@ -607,6 +607,8 @@ describe('word texts are checked where they are stored', () => {
     ['control characters only', '\u0001\u0007\n', '请输入词汇'],
     ['zero-width characters only', '\u200B\u200C\u200D\uFEFF', '请输入词汇'],
     ['longer than 20 characters', '一'.repeat(21), '词汇长度不能超过20个字符'],
+    ['a lone surrogate (stored as "木\uFFFD")', '木\uD800', '词汇包含无效字符'],
+    ['two lines (joined into one word when cleaned)', '日\n月', '词汇不能包含换行'],
   ];
 
   for (const [road, store] of roads) {

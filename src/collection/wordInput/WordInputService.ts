@@ -1,5 +1,6 @@
 // The three roads of word entry: into the daily plan, into a new special plan, into a target plan.
 
+import { cleanText, hasLineBreak } from '../../data/cleanText';
 import { Plan, PlanType } from '../../data/records';
 import { errorText } from '../../data/state/errors';
 import { log } from '../../platform/logger';
@@ -11,7 +12,14 @@ import {
   type WordInputParams,
 } from './drafts';
 import { uniquePlanName, validatePlanForm } from './planNames';
-import { type DraftStore, type MasteredChoice, storedText, storeEntry, wordTextProblem } from './storeDraft';
+import {
+  type DraftStore,
+  type MasteredChoice,
+  storedText,
+  storeEntry,
+  WORD_LINE_BREAK,
+  wordTextProblem,
+} from './storeDraft';
 
 export type MessageKind = 'warning' | 'error' | 'success';
 
@@ -123,7 +131,8 @@ export class WordInputService {
   private refused(drafts: readonly WordInputData[]): string | null {
     if (drafts.length === 0) return '请至少添加一个词汇';
     for (const d of drafts) {
-      const problem = wordTextProblem(storedText(d.word));
+      // a line break would join two words into one when cleaned
+      const problem = wordTextProblem(storedText(d.word)) ?? (hasLineBreak(d.word) ? WORD_LINE_BREAK : null);
       if (problem) return problem;
     }
     return null;
@@ -181,7 +190,7 @@ export class WordInputService {
       this.say(problem, 'warning');
       return false;
     }
-    let name = form.planName.trim();
+    let name = cleanText(form.planName);
     const textbook = isTextbookUnitImport(params);
     if (textbook && name === textbookDefaultName(params)) {
       const unique = await uniquePlanName((r, n) => deps.isNameTaken(r, n), profileId, name);

@@ -23,6 +23,24 @@ describe('edit dialog', () => {
     expect([s.pinyin, s.numbered, s.correctionPreview]).toEqual(['', '', '']);
   });
 
+  it.each([
+    ['天\u200b地', 'tiān dì'],
+    ['山\u0000水', 'shān shuǐ'],
+    ['\u202e天地', 'tiān dì'],
+  ])('the pinyin of %j is made from the cleaned text: %j', (word, pinyin) => {
+    const s = editWordChanged(openEditWord(new WordInputData('人', 'rén')), word);
+    expect(s.pinyin).toBe(pinyin);
+    expect(confirmEditWord(s)).toEqual(
+      new WordInputData(word.replace(/[\u200b\u0000\u202e]/g, ''), pinyin, null),
+    );
+  });
+
+  it('a typed pinyin is cleaned the same way', () => {
+    const s = { ...openEditWord(new WordInputData('天地', null)), pinyin: '\u202etiān \u200b dì' };
+    expect(confirmEditWord(s)?.pinyin).toBe('tiān dì');
+    expect(editNumberedChanged(s, 'tian1\u200b di4').pinyin).toBe('tiān dì');
+  });
+
   it('keeps the previous pinyin for a character without a reading', () => {
     const s = editWordChanged(openEditWord(new WordInputData('人', 'rén')), '㐀');
     expect([s.word, s.pinyin, s.numbered]).toEqual(['㐀', 'rén', 'ren2']);
@@ -87,6 +105,12 @@ describe('word-group hint dialog', () => {
     ],
     ['an empty field keeps the old hint', '', { kind: 'stored', draft: withHint }],
     ['blanks keep the old hint', '   ', { kind: 'stored', draft: withHint }],
+    ['invisible characters keep the old hint', '\u200b\u200b', { kind: 'stored', draft: withHint }],
+    [
+      'a hint is stored cleaned',
+      '\u202e人\u200b生',
+      { kind: 'stored', draft: new WordInputData('人', 'rén', '人生') },
+    ],
     ['a hint without the character is refused', '大家', { kind: 'error', message: '词语必须包含“人”' }],
   ])('confirm: %s', (_name, text, expected) => {
     expect(confirmHint(withHint, text)).toEqual(expected);

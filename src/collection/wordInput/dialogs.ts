@@ -1,4 +1,5 @@
 // The state of word entry's two dialogs (edit a draft, word-group hint), without any view.
+import { cleanText } from '../../data/cleanText';
 import { WordInputData } from '../models';
 import { numberedPinyinToMarks, toneMarksToNumbers, toPinyin } from '../pinyin';
 
@@ -20,6 +21,11 @@ function tryPinyin(text: string): string | null {
   }
 }
 
+/** A typed pinyin cleaned as word text is, its syllables one space apart. */
+export function cleanPinyin(text: string): string {
+  return cleanText(text).replace(/\s+/g, ' ');
+}
+
 export function openEditWord(draft: WordInputData): EditWordState {
   const pinyin = draft.pinyin ?? '';
   return {
@@ -33,7 +39,7 @@ export function openEditWord(draft: WordInputData): EditWordState {
 
 /** A new word fills all three pinyin views; a word without a reading keeps the previous ones. */
 export function editWordChanged(state: EditWordState, text: string): EditWordState {
-  const t = text.trim();
+  const t = cleanText(text);
   if (t === '') return { ...state, word: text, pinyin: '', numbered: '', correctionPreview: '' };
   const p = tryPinyin(t);
   if (p === null) return { ...state, word: text };
@@ -41,7 +47,7 @@ export function editWordChanged(state: EditWordState, text: string): EditWordSta
 }
 
 export function editNumberedChanged(state: EditWordState, text: string): EditWordState {
-  const marks = numberedPinyinToMarks(text);
+  const marks = numberedPinyinToMarks(cleanPinyin(text));
   return { ...state, numbered: text, pinyin: marks, correctionPreview: marks };
 }
 
@@ -51,9 +57,9 @@ export function toggleCorrection(state: EditWordState): EditWordState {
 
 /** The replacement draft (its hint dropped), or null when the word field is blank. */
 export function confirmEditWord(state: EditWordState): WordInputData | null {
-  const word = state.word.trim();
+  const word = cleanText(state.word);
   if (word === '') return null;
-  const typed = state.pinyin.trim();
+  const typed = cleanPinyin(state.pinyin);
   const pinyin = typed !== '' ? typed : tryPinyin(word);
   return new WordInputData(word, pinyin, null);
 }
@@ -92,7 +98,7 @@ export type HintConfirm =
 
 /** "确定": a blank field keeps the current hint; a hint without the character is refused. */
 export function confirmHint(draft: WordInputData, text: string): HintConfirm {
-  const hint = text.trim();
+  const hint = cleanText(text);
   if (hint !== '' && !hint.includes(draft.word)) {
     return { kind: 'error', message: hintMissingCharacter(draft.word) };
   }

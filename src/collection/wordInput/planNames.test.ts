@@ -76,6 +76,11 @@ describe('validators', () => {
     ['人', false, null],
     ['一'.repeat(20), false, null],
     ['一'.repeat(21), true, '词汇长度不能超过20个字符'],
+    ['\u200b\u200d', false, '请输入词汇'],
+    ['木\ud800', false, '词汇包含无效字符'],
+    // a pasted line break arrives as a space: each part is one word
+    [`日 ${'一'.repeat(20)}`, false, null],
+    [`日 ${'一'.repeat(21)}`, false, '词汇长度不能超过20个字符'],
   ])('validateWordText(%j, hasWords %s)', (text, hasWords, expected) => {
     expect(validateWordText(text, hasWords)).toBe(expected);
   });
@@ -85,6 +90,8 @@ describe('validators', () => {
     ['  ', '请输入计划名称'],
     [name30, null],
     [`${name30}多`, '计划名称不能超过30个字符'],
+    ['\u200b'.repeat(5), '请输入计划名称'],
+    [`\u202e${name30}\u200b`, null],
   ])('validatePlanName(%j)', (text, expected) => {
     expect(validatePlanName(text)).toBe(expected);
   });

@@ -1,9 +1,11 @@
 // Plan names of word entry: the default name, the length limit and the unique "（n）" form.
 // Lengths are UTF-16 code units, so one Chinese character counts 1.
+import { cleanText, hasLoneSurrogate } from '../../data/cleanText';
 import { clock } from '../../platform/clock';
 
 export const PLAN_NAME_MAX = 30;
 export const WORD_TEXT_MAX = 20;
+export const INVALID_WORD_TEXT = '词汇包含无效字符';
 export const NEW_PER_DAY_MIN = 1;
 export const NEW_PER_DAY_MAX = 50;
 
@@ -24,7 +26,7 @@ export function defaultPlanName(
 
 /** Trimmed, and cut to the first 30 characters when longer. */
 export function trimToPlanNameLength(name: string): string {
-  const t = name.trim();
+  const t = cleanText(name);
   return t.length > PLAN_NAME_MAX ? t.slice(0, PLAN_NAME_MAX) : t;
 }
 
@@ -52,17 +54,28 @@ export async function uniquePlanName(
   return planNameWithSuffix(name, 99);
 }
 
+/**
+ * The words of the word field, cleaned: a line break or a space (a pasted line break arrives as
+ * one) separates words, as in the list entry.
+ */
+export function fieldWords(text: string | null | undefined): string[] {
+  return cleanText(text, { multiline: true })
+    .split(/\s+/)
+    .filter((w) => w !== '');
+}
+
 /** The word field's check; an empty field is fine once the list holds words. */
 export function validateWordText(text: string | null | undefined, hasWords: boolean): string | null {
-  const t = (text ?? '').trim();
+  const t = cleanText(text);
   if (t === '') return hasWords ? null : '请输入词汇';
-  if (t.length > WORD_TEXT_MAX) return '词汇长度不能超过20个字符';
+  if (hasLoneSurrogate(t)) return INVALID_WORD_TEXT;
+  if (fieldWords(t).some((w) => w.length > WORD_TEXT_MAX)) return '词汇长度不能超过20个字符';
   return null;
 }
 
 /** The plan name field's check. */
 export function validatePlanName(text: string | null | undefined): string | null {
-  const t = (text ?? '').trim();
+  const t = cleanText(text);
   if (t === '') return '请输入计划名称';
   if (t.length > PLAN_NAME_MAX) return '计划名称不能超过30个字符';
   return null;

@@ -1,8 +1,10 @@
 // Storing the drafts of one entry into a plan: find each word by its text or create it, then link it.
+
+import { cleanText, hasLoneSurrogate } from '../../data/cleanText';
 import { type Plan, Word, WordStatus } from '../../data/records';
 import { clock } from '../../platform/clock';
 import type { WordInputData } from '../models';
-import { WORD_TEXT_MAX } from './planNames';
+import { INVALID_WORD_TEXT, WORD_TEXT_MAX } from './planNames';
 
 /** The table operations of one entry, bound to one transaction. Every read raises on failure. */
 export interface DraftOps {
@@ -55,17 +57,17 @@ export class ReviveWordError extends Error {
   }
 }
 
-// Invisible characters: controls, zero-width spaces and joiners, the byte-order mark, direction marks.
-const INVISIBLE = /[\p{Cc}\p{Cf}]/gu;
-
 /** The text a draft is stored under: trimmed, without invisible characters. */
 export function storedText(text: string | null | undefined): string {
-  return (text ?? '').replace(INVISIBLE, '').trim();
+  return cleanText(text);
 }
+
+export const WORD_LINE_BREAK = '词汇不能包含换行';
 
 /** The word field's message for a text that cannot be stored, or null. */
 export function wordTextProblem(text: string): string | null {
   if (text === '') return '请输入词汇';
+  if (hasLoneSurrogate(text)) return INVALID_WORD_TEXT;
   if (text.length > WORD_TEXT_MAX) return '词汇长度不能超过20个字符';
   return null;
 }
@@ -179,7 +181,7 @@ export async function storeEntry(
         id: ctx.newId(),
         profileId,
         text: freshTexts[k],
-        pinyin: d.pinyin ?? '',
+        pinyin: cleanText(d.pinyin).replace(/\s+/g, ' '),
         dictationExampleText: d.dictationExampleText,
       }).with({ createdAt: first + k }),
     );

@@ -77,10 +77,18 @@ export class DailyTaskCacheDao extends Dao {
     }
   }
 
-  /** Removes every row of every profile (the settings page's cache clearing). */
-  async deleteAll(): Promise<boolean> {
+  /**
+   * Removes every row of every profile (the settings page's cache clearing), except a finished
+   * `keepCompletedDay`: rebuilt, a finished day would offer its words again and count them twice.
+   */
+  async deleteAll(keepCompletedDay?: string): Promise<boolean> {
     try {
-      await (await this.db()).delete('daily_tasks_cache');
+      const db = await this.db();
+      if (keepCompletedDay === undefined) await db.delete('daily_tasks_cache');
+      else
+        await db.delete('daily_tasks_cache', 'NOT (date = ? AND is_completed = 1 AND is_deleted = 0)', [
+          keepCompletedDay,
+        ]);
       return true;
     } catch (e) {
       log.error('清除今日任务缓存失败: ', e);

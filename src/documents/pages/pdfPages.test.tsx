@@ -437,7 +437,9 @@ describe('preview rules', () => {
     ['..', '_'],
     ['.hidden', '_hidden'],
     ['   ', 'PDF文档'],
-    ['x\u0000y', 'x_y'],
+    ['x\u0000y', 'xy'],
+    ['\u202eFDP.exe', 'FDP.exe'],
+    ['\u2066小明\u2069', '小明'],
   ])('title %j in a file name is %j', (title, part) => {
     expect(fileNamePart(title)).toBe(part);
   });

@@ -1,4 +1,5 @@
 // Rules of the preview page that need no view: which locations open, names, sizes and times.
+import { cleanText } from '../../data/cleanText';
 import type { PdfDocumentType } from '../../data/records/enums';
 import { dayKey } from '../../data/records/read';
 import { checkRelativePath } from '../../platform/files';
@@ -32,9 +33,14 @@ export function previewLocation(path: string, title: string, documentType: PdfDo
   return `/pdf/preview?${q.toString()}`;
 }
 
-/** A title made safe as part of a file name: no separators, reserved or control characters. */
+/**
+ * A title made safe as part of a file name: no separators, reserved, control or invisible
+ * characters (a direction override would show "FDP.exe" for "exe.PDF").
+ */
 export function fileNamePart(title: string): string {
-  const safe = Array.from(title, (ch) => (ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? '_' : ch)).join('');
+  const safe = Array.from(cleanText(title), (ch) =>
+    ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? '_' : ch,
+  ).join('');
   const cleaned = Array.from(safe.replace(/[\\/:*?"<>|]/g, '_').trim())
     .slice(0, 60)
     .join('')

@@ -1,5 +1,6 @@
 // The one writer of the app's PDF documents: practice books and the three reports. Each build lays
 // its pages out into a display list first (see layout.ts), then draws it (draw.ts) and saves it.
+import { cleanText } from '../../data/cleanText';
 import type { LearningReport, MistakeEntry } from '../../data/records/progress';
 import { messageOf } from '../../data/state/errors';
 import { StrokeDataService } from '../../engine/strokes/StrokeDataService';
@@ -55,7 +56,8 @@ const UNSAFE_NAME_CHARS = new Set([...'/\\:*?"<>|']);
 
 /** A file name that stays one name inside the folder: separators and control characters become "_". */
 export function sanitizeFileName(name: string): string {
-  const cleaned = Array.from(name, (c) =>
+  // invisible characters go first: a direction override in a child's name would reverse the name
+  const cleaned = Array.from(cleanText(name), (c) =>
     (c.codePointAt(0) ?? 0) < 0x20 || UNSAFE_NAME_CHARS.has(c) ? '_' : c,
   )
     .join('')

@@ -1,6 +1,6 @@
 // The sections of the word entry page: typing a word, the list of drafts, the plan type and the
 // settings of a new special plan. They keep no page data; every change goes back by a callback.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ClipboardEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   AppButton,
   AppButtonSize,
@@ -14,10 +14,17 @@ import {
 } from '../../../app/components';
 import { C, withAlpha } from '../../../app/components/tokens';
 import { Icon, type IconRef } from '../../../app/theme/Icon';
+import { cleanText, hasLineBreak } from '../../../data/cleanText';
 import { PlanType } from '../../../data/records';
 import { toPinyin } from '../../pinyin';
 import { isSingleCharacter } from '../drafts';
-import { NEW_PER_DAY_MAX, NEW_PER_DAY_MIN, validatePlanName, validateWordText } from '../planNames';
+import {
+  fieldWords,
+  NEW_PER_DAY_MAX,
+  NEW_PER_DAY_MIN,
+  validatePlanName,
+  validateWordText,
+} from '../planNames';
 
 const card: CSSProperties = {
   background: C.surface,
@@ -85,7 +92,8 @@ export function ManualWordInput({ onAdd, hasWords }: ManualWordInputProps) {
 
   const onWordChanged = (text: string) => {
     if (fieldKey.hasError) fieldKey.validate();
-    const t = text.trim();
+    // the pinyin of what is stored, not of the invisible characters around it
+    const t = cleanText(text);
     if (t === '') {
       setPreview('');
       return;
@@ -95,15 +103,17 @@ export function ManualWordInput({ onAdd, hasWords }: ManualWordInputProps) {
   };
 
   const addWord = (fromKeyboard: boolean) => {
-    const word = controller.text.trim();
-    if (word === '') {
+    const words = fieldWords(controller.text);
+    if (words.length === 0) {
       if (hasWordsRef.current) fieldKey.reset();
       else fieldKey.validate();
       return;
     }
     if (!form.validate()) return;
-    const p = previewRef.current.trim();
-    onAdd(word, p === '' ? null : p);
+    if (words.length === 1) {
+      const p = previewRef.current.trim();
+      onAdd(words[0], p === '' ? null : p);
+    } else for (const w of words) onAdd(w, pinyinOrNull(w));
     // The list holds this word now (added, or already there).
     hasWordsRef.current = true;
     controller.clear();
@@ -113,8 +123,26 @@ export function ManualWordInput({ onAdd, hasWords }: ManualWordInputProps) {
     else focus.requestFocus();
   };
 
+  // A single-line field drops pasted line breaks, joining the lines into one word: they become
+  // spaces, which separate words.
+  const onPaste = (e: ClipboardEvent<HTMLDivElement>) => {
+    const pasted = e.clipboardData.getData('text/plain');
+    if (!hasLineBreak(pasted) || !(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    const text = controller.text;
+    const start = e.target.selectionStart ?? text.length;
+    const end = e.target.selectionEnd ?? start;
+    const next = text.slice(0, start) + pasted.replace(/[\r\n\u0085\u2028\u2029]+/g, ' ') + text.slice(end);
+    controller.text = next;
+    onWordChanged(next);
+  };
+
   return (
-    <div style={{ ...card, border: `1px solid ${C.border}` }} data-section="manual-word-input">
+    <div
+      style={{ ...card, border: `1px solid ${C.border}` }}
+      data-section="manual-word-input"
+      onPaste={onPaste}
+    >
       <AppForm controller={form}>
         <AppTextField
           controller={controller}
