@@ -1,4 +1,4 @@
-// The one database connection of the process: opened on first use at schema 17.
+// The one database connection of the process: opened on first use at the current schema.
 
 import { type Database, type DbExecutor, openDatabase, openMemoryDatabase } from '../platform/db';
 import { log } from '../platform/logger';
@@ -100,7 +100,7 @@ export class DatabaseHelper {
     }
   }
 
-  /** Brings an open connection to schema 17 (create, upgrade, or accept a newer file). */
+  /** Brings an open connection to the current schema (create, upgrade, or accept a newer file). */
   static async prepare(db: Database): Promise<void> {
     await db.execute('PRAGMA foreign_keys = ON');
     const version = await readVersion(db);
