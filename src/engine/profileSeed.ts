@@ -88,7 +88,9 @@ export async function seedLearningProfile(
     now - 3 * DAY_MS,
     now - 3 * DAY_MS - 1,
   ];
-  const aroundNow = () => (rnd() < 0.15 ? pick(edges) : now + Math.round((rnd() * 14 - 9) * DAY_MS));
+  // A day's answers are stored with one time for all its words, so equal times are common.
+  const session = (daysAgo: number) => midnight - daysAgo * DAY_MS + 8.25 * HOUR;
+  const aroundNow = () => (rnd() < 0.15 ? pick(edges) : session(int(-5, 9)));
 
   let made = 0;
   while (made < o.words) {
@@ -128,8 +130,7 @@ export async function seedLearningProfile(
           reviewRound: int(0, 6),
           wrongCount: rnd() < 0.45 ? int(1, 9) : 0,
           nextReviewAt: rnd() < 0.02 ? null : aroundNow(),
-          lastReviewedAt:
-            rnd() < 0.03 ? null : rnd() < 0.2 ? pick(edges) : now - Math.round(rnd() * 12 * DAY_MS),
+          lastReviewedAt: rnd() < 0.03 ? null : rnd() < 0.2 ? pick(edges) : session(int(0, 12)),
         });
       }
       if (rnd() < 0.01) w = w.with({ isDeleted: true });

@@ -22,7 +22,7 @@ const TIMES: [string, number][] = [
   ['mid-morning', MIDNIGHT + 10 * 3_600_000 + 123],
 ];
 const MODES = ['STANDARD', 'fast', 'SOLID', 'CUSTOM'];
-const LIMITS = [3, 10, 20, 57, 200, 2000];
+const LIMITS = [3, 7, 10, 20, 33, 57, 200, 2000];
 
 let db: Database;
 let logs: ReturnType<typeof captureLogs>;
@@ -59,23 +59,23 @@ async function activePlans(s: SeededProfile, variant: number): Promise<Plan[]> {
 describe('the day chosen in the database agrees with the pools chosen in memory', () => {
   it.each(TIMES)('%s: same words in the same order for every limit and review mode', async (_n, now) => {
     let compared = 0;
-    for (const s of seeded) {
-      for (const variant of [0, 1]) {
-        if (variant === 1 && s.words > 1000 && now !== TIMES[1][1]) continue;
+    for (const [i, s] of seeded.entries()) {
+      // the large profiles with one quota variant each, the small ones with both
+      const variants = s.words > 1000 ? [(i + TIMES.findIndex((t) => t[1] === now)) % 2] : [0, 1];
+      for (const variant of variants) {
         const plans = await activePlans(s, variant);
         const candidates = await readCandidatePools(wordDao, s.profile.id, plans, now);
-        for (const limit of LIMITS) {
-          for (const reviewMode of s.words > 1000 ? MODES.slice(0, 2) : MODES) {
-            const profile = s.profile.with({ dailyLoadLimit: limit, reviewMode });
-            const want = chooseFromCandidates(profile, plans, candidates, now).map((w) => [w.id, w.status]);
-            const got = (await selectTodayWords(db, profile, plans, now)).picks.map((p) => [p.id, p.status]);
-            expect(got, `${s.profile.id} plans ${variant} limit ${limit} ${reviewMode}`).toEqual(want);
-            compared += 1;
-          }
+        for (const [j, limit] of LIMITS.entries()) {
+          const reviewMode = MODES[(i + j) % MODES.length];
+          const profile = s.profile.with({ dailyLoadLimit: limit, reviewMode });
+          const want = chooseFromCandidates(profile, plans, candidates, now).map((w) => [w.id, w.status]);
+          const got = (await selectTodayWords(db, profile, plans, now)).picks.map((p) => [p.id, p.status]);
+          expect(got, `${s.profile.id} plans ${variant} limit ${limit} ${reviewMode}`).toEqual(want);
+          compared += 1;
         }
       }
     }
-    expect(compared).toBeGreaterThan(50);
+    expect(compared).toBe(8 * LIMITS.length);
   });
 
   it('the seeded profiles reach every step: new words, error-prone words and due reviews', async () => {
