@@ -172,6 +172,26 @@ describe.each(WAYS)('DailyTaskGenerator.generate, chosen from the %s', (way, sou
     expect(await idsOf()).toEqual(['live']);
   });
 
+  it('chooses the same way for more active plans than one statement takes', async () => {
+    const n = 501;
+    await seed(db, {
+      plans: Array.from({ length: n }, (_, i) => plan({ id: `P${i}`, newPerDay: 1, createdAt: i })),
+      words: Array.from({ length: n }, (_, i): [ReturnType<typeof word>, string] => [
+        word({ id: `w${i}`, createdAt: n - i }),
+        `P${i}`,
+      ]),
+    });
+    expect(await idsOf()).toEqual(Array.from({ length: 20 }, (_, i) => `w${n - 1 - i}`));
+  });
+
+  it('gives a task without words when the words cannot be read', async () => {
+    await seed(db, { plans: [plan({ id: 'A' })], words: [[word({ id: 'n' }), 'A']] });
+    await db.execute('ALTER TABLE words RENAME TO words_elsewhere');
+    const [t] = await generate();
+    expect(t.wordIds).toBe('[]');
+    expect(logs.text()).toContain(way === 'pools' ? 'JOIN获取新词汇失败' : '选取今日词汇失败');
+  });
+
   it('wraps an unexpected failure in its message', async () => {
     const gen = new DailyTaskGenerator({
       ...daoGeneratorSource,

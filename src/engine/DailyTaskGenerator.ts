@@ -2,13 +2,15 @@
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import { planDao } from '../data/dao/PlanDao';
 import { profileDao } from '../data/dao/ProfileDao';
+import { wordDao } from '../data/dao/WordDao';
 import type { Plan } from '../data/records/plan';
 import type { Profile } from '../data/records/profile';
 import type { DailyTask } from '../data/records/progress';
 import { nowMs } from '../data/records/read';
 import { log } from '../platform/logger';
+import { selectFromPools } from './poolSelection';
 import { type TodayPick, taskOfPicks } from './selection';
-import { selectTodayWords } from './todaySelection';
+import { MAX_SELECTION_PLANS, selectTodayWords } from './todaySelection';
 
 export { buildDailyTask, pickDueReviews, pickErrorProneWords } from './selection';
 
@@ -53,6 +55,8 @@ export class DailyTaskGenerator {
 
 /** Chosen in the database; a failed read gives no words, as a failed pool read did. */
 async function selectInDatabase(profile: Profile, plans: readonly Plan[], now: number): Promise<TodayPick[]> {
+  // the pools of that many plans are read whole, with the same result
+  if (plans.length > MAX_SELECTION_PLANS) return selectFromPools(wordDao, profile, plans, now);
   try {
     const { picks, steps } = await selectTodayWords(await DatabaseHelper.database(), profile, plans, now);
     log.info(`汇总数据 - 新学: ${steps[0]}, 错题: ${steps[1]}, 复习: ${steps[2]} (只读取选中的词)`);

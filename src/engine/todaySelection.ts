@@ -45,7 +45,13 @@ function oldestNewOfPlan(i: number): string {
  */
 function selectionSql(planCount: number): string {
   const values = Array.from({ length: planCount }, (_, i) => `(?${FIXED_PARAMS + 2 * i + 1}, ${i})`);
-  const oldest = Array.from({ length: planCount }, (_, i) => oldestNewOfPlan(i)).join(' UNION ALL ');
+  // A compound select takes at most 500 terms: the plans go in groups of 100.
+  const groups: string[] = [];
+  for (let i = 0; i < planCount; i += 100) {
+    const part = Array.from({ length: Math.min(100, planCount - i) }, (_, k) => oldestNewOfPlan(i + k));
+    groups.push(`SELECT * FROM (${part.join(' UNION ALL ')})`);
+  }
+  const oldest = groups.join(' UNION ALL ');
   const urgency = reviewUrgencySql('w', '?4', '?9');
   return `WITH ap(pid, o) AS (VALUES ${values.join(', ')}),
 n0 AS MATERIALIZED (SELECT id, c, r, lr, MIN(o) AS o FROM (${oldest}) GROUP BY id),
@@ -110,6 +116,9 @@ SELECT step, id, status FROM (
 )
 ORDER BY step, k1, k2, k3, k4, k5, k6`;
 }
+
+/** More active plans than this are beyond one statement's limits. */
+export const MAX_SELECTION_PLANS = 500;
 
 export interface TodaySelection {
   picks: TodayPick[];
