@@ -167,7 +167,7 @@ export class DatabaseHelper {
   }
 
   /**
-   * Tests: use this connection from now on (prepared to schema 17 first); null forgets it,
+   * Tests: use this connection from now on (prepared to the current schema first); null forgets it,
    * so the next use opens the shared path again.
    */
   static async installDatabaseForTests(db: Database | null): Promise<void> {
@@ -179,7 +179,7 @@ export class DatabaseHelper {
     }
   }
 
-  /** Tests and benchmarks: a fresh in-memory database at schema 17, installed as the connection. */
+  /** Tests and benchmarks: a fresh in-memory database at the current schema, installed as the connection. */
   static async installFreshMemoryDatabase(): Promise<Database> {
     const db = await openMemoryDatabase();
     await DatabaseHelper.installDatabaseForTests(db);
