@@ -5,14 +5,13 @@
 // pool (each plan's oldest new words, then its words with wrong answers, then its stale learning
 // words), then the plan (newest first), then the pool's own order; equal keys of a pool fall back
 // to the order in which the words were stored (rowid), as the pool reads do.
+import { THREE_DAYS_MS } from '../data/dao/WordDao';
 import type { WordStatus } from '../data/records/enums';
 import type { Plan } from '../data/records/plan';
 import type { Profile } from '../data/records/profile';
 import type { BindValue, DbExecutor } from '../platform/db';
 import { reviewModeOfProfile, reviewUrgencySql, urgencyRungs } from './ladder';
 import { localDayBounds, newWordQuota, startOfNextDay, type TodayPick } from './selection';
-
-const THREE_DAYS_MS = 259_200_000;
 
 // ?1 profile, ?2 new-word quota, ?3 load limit, ?4 now, ?5 start of today, ?6 start of tomorrow
 // (calendar), ?7 today's midnight + 24 h, ?8 three days ago, ?9 ladder rungs; then per plan its
