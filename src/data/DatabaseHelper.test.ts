@@ -67,9 +67,9 @@ async function seed(db: Database) {
 afterEach(() => DatabaseHelper.setOpenerForTests(null));
 
 describe('DatabaseHelper', () => {
-  it('creates schema 17 with eight tables and their indexes, foreign keys on', async () => {
+  it('creates schema 18 with eight tables and their indexes, foreign keys on', async () => {
     const db = await DatabaseHelper.installFreshMemoryDatabase();
-    expect(await db.getVersion()).toBe(17);
+    expect(await db.getVersion()).toBe(18);
     expect(await names(db, 'table')).toEqual([
       'app_settings',
       'daily_stats',
@@ -92,6 +92,7 @@ describe('DatabaseHelper', () => {
       'idx_mistake_records_occurred_at',
       'idx_mistake_records_profile_id',
       'idx_plan_words_plan_id',
+      'idx_plan_words_plan_live',
       'idx_plan_words_plan_word',
       'idx_plan_words_profile_id',
       'idx_plan_words_word_id',
@@ -105,7 +106,9 @@ describe('DatabaseHelper', () => {
       'idx_words_is_deleted',
       'idx_words_level',
       'idx_words_next_review_at',
+      'idx_words_profile_due',
       'idx_words_profile_id',
+      'idx_words_profile_new',
       'idx_words_status',
       'idx_words_text',
     ]);
@@ -137,15 +140,15 @@ describe('DatabaseHelper', () => {
     logs.stop();
     expect(logs.text()).toContain('数据库打开失败');
     fail = false;
-    expect(await (await DatabaseHelper.database()).getVersion()).toBe(17);
+    expect(await (await DatabaseHelper.database()).getVersion()).toBe(18);
   });
 
-  it('a file of a newer version opens without any step and reports 17', async () => {
+  it('a file of a newer version opens without any step and reports 18', async () => {
     const db = await openMemoryDatabase();
     await db.execute('CREATE TABLE keep_me (x INTEGER)');
-    await db.setVersion(18);
+    await db.setVersion(19);
     await DatabaseHelper.installDatabaseForTests(db);
-    expect(await db.getVersion()).toBe(17);
+    expect(await db.getVersion()).toBe(18);
     expect(await names(db, 'table')).toEqual(['keep_me']);
   });
 
@@ -183,7 +186,7 @@ describe('DatabaseHelper', () => {
     const info = await DatabaseHelper.getDatabaseInfo();
     expect(info).toEqual({
       path: 'databases/yayazi.db',
-      version: 17,
+      version: 18,
       tables: { app_settings: 0, profiles: 0, plans: 0, words: 0, daily_stats: 0, mistake_records: 1 },
     });
     expect((await db.rawQuery('SELECT COUNT(*) AS c FROM plan_words'))[0].c).toBe(0);

@@ -1,4 +1,4 @@
-// The one database connection of the process: opened on first use at schema 17.
+// The one database connection of the process: opened on first use at the current schema.
 
 import { type Database, type DbExecutor, openDatabase, openMemoryDatabase } from '../platform/db';
 import { log } from '../platform/logger';
@@ -106,7 +106,7 @@ export class DatabaseHelper {
     }
   }
 
-  /** Brings an open connection to schema 17 (create, upgrade, or accept a newer file). */
+  /** Brings an open connection to the current schema (create, upgrade, or accept a newer file). */
   static async prepare(db: Database): Promise<void> {
     await db.execute('PRAGMA foreign_keys = ON');
     const version = await readVersion(db);
@@ -173,7 +173,7 @@ export class DatabaseHelper {
   }
 
   /**
-   * Tests: use this connection from now on (prepared to schema 17 first); null forgets it,
+   * Tests: use this connection from now on (prepared to the current schema first); null forgets it,
    * so the next use opens the shared path again.
    */
   static async installDatabaseForTests(db: Database | null): Promise<void> {
@@ -185,7 +185,7 @@ export class DatabaseHelper {
     }
   }
 
-  /** Tests and benchmarks: a fresh in-memory database at schema 17, installed as the connection. */
+  /** Tests and benchmarks: a fresh in-memory database at the current schema, installed as the connection. */
   static async installFreshMemoryDatabase(): Promise<Database> {
     const db = await openMemoryDatabase();
     await DatabaseHelper.installDatabaseForTests(db);

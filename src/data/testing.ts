@@ -1,4 +1,4 @@
-// Fixtures for tests of the data layer and its users: a fresh schema-17 database in memory
+// Fixtures for tests of the data layer and its users: a fresh database at the current schema in memory
 // and small record makers with fixed times.
 
 import { FakeClock, resetClock, setClock } from '../platform/clock';
@@ -12,7 +12,7 @@ import { Word, type WordFields } from './records/word';
 /** 2026-01-01 10:00 in Shanghai. */
 export const T0 = Date.UTC(2026, 0, 1, 2, 0, 0);
 
-/** Installs a fresh in-memory database at schema 17 and a fake clock at T0. */
+/** Installs a fresh in-memory database at the current schema and a fake clock at T0. */
 export async function freshDatabase(now = T0): Promise<{ db: Database; clock: FakeClock }> {
   const clock = new FakeClock(now);
   setClock(clock);

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { wordDao } from '../data/dao/WordDao';
 import { PlanStatus, WordStatus } from '../data/records/enums';
 import { DailyTask } from '../data/records/progress';
 import { freshDatabase, releaseDatabase } from '../data/testing';
 import type { FakeClock } from '../platform/clock';
 import type { Database } from '../platform/db';
 import { captureLogs } from '../platform/logger';
-import { DailyTaskGenerator, dailyTaskGenerator, daoGeneratorSource } from './DailyTaskGenerator';
+import { DailyTaskGenerator, daoGeneratorSource, type GeneratorSource } from './DailyTaskGenerator';
 import { DAY_MS } from './ladder';
+import { selectFromPools } from './poolSelection';
 import { plan, profile, seed, T0, word } from './testFixtures';
 
 const H = 3_600_000;
@@ -23,11 +25,16 @@ afterEach(async () => {
   await releaseDatabase();
 });
 
-const generate = async (id = 'p1') => dailyTaskGenerator().generate(id);
-const idsOf = async (id = 'p1') => {
-  const [t] = await generate(id);
-  return t ? DailyTask.wordIdList(t) : null;
+// Every case runs twice: chosen in the database (the app's way) and from the whole pools in memory.
+const poolSource: GeneratorSource = {
+  ...daoGeneratorSource,
+  selectTodayWords: (profile, plans, now) => selectFromPools(wordDao, profile, plans, now),
 };
+type Way = 'database' | 'pools';
+const WAYS: [Way, GeneratorSource][] = [
+  ['database', daoGeneratorSource],
+  ['pools', poolSource],
+];
 const learning = (id: string, f: Partial<Parameters<typeof word>[0]> = {}) =>
   word({
     id,
@@ -38,7 +45,16 @@ const learning = (id: string, f: Partial<Parameters<typeof word>[0]> = {}) =>
     ...f,
   });
 
-describe('DailyTaskGenerator.generate', () => {
+describe.each(WAYS)('DailyTaskGenerator.generate, chosen from the %s', (way, source) => {
+  const generate = async (id = 'p1') => new DailyTaskGenerator(source).generate(id);
+  const idsOf = async (id = 'p1') => {
+    const [t] = await generate(id);
+    return t ? DailyTask.wordIdList(t) : null;
+  };
+  /** What the reads report: whole pools, or the words each step chose. */
+  const readLine = (pools: string, chosen: string) =>
+    way === 'pools' ? `汇总数据 - ${pools}` : `汇总数据 - ${chosen} (只读取选中的词)`;
+
   it.each([
     [
       'an unknown profile',
@@ -95,7 +111,7 @@ describe('DailyTaskGenerator.generate', () => {
       words: [...a, ...b],
     });
     expect(await idsOf()).toEqual(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'b6', 'b7', 'b8', 'b9']);
-    expect(logs.text()).toContain('汇总数据 - 新学: 20, 错题: 0, 高风险: 0');
+    expect(logs.text()).toContain(readLine('新学: 20, 错题: 0, 高风险: 0', '新学: 10, 错题: 0, 复习: 0'));
   });
 
   it('keeps a word of two plans, or of two pools, once', async () => {
@@ -108,7 +124,7 @@ describe('DailyTaskGenerator.generate', () => {
       ],
     });
     expect(await idsOf()).toEqual(['n', 'both', 'risk']);
-    expect(logs.text()).toContain('汇总数据 - 新学: 2, 错题: 2, 高风险: 3');
+    expect(logs.text()).toContain(readLine('新学: 2, 错题: 2, 高风险: 3', '新学: 1, 错题: 1, 复习: 1'));
   });
 
   it('takes a clean learning word only once 72 hours have passed since its last review', async () => {
@@ -154,6 +170,26 @@ describe('DailyTaskGenerator.generate', () => {
       ],
     });
     expect(await idsOf()).toEqual(['live']);
+  });
+
+  it('chooses the same way for more active plans than one statement takes', async () => {
+    const n = 501;
+    await seed(db, {
+      plans: Array.from({ length: n }, (_, i) => plan({ id: `P${i}`, newPerDay: 1, createdAt: i })),
+      words: Array.from({ length: n }, (_, i): [ReturnType<typeof word>, string] => [
+        word({ id: `w${i}`, createdAt: n - i }),
+        `P${i}`,
+      ]),
+    });
+    expect(await idsOf()).toEqual(Array.from({ length: 20 }, (_, i) => `w${n - 1 - i}`));
+  });
+
+  it('gives a task without words when the words cannot be read', async () => {
+    await seed(db, { plans: [plan({ id: 'A' })], words: [[word({ id: 'n' }), 'A']] });
+    await db.execute('ALTER TABLE words RENAME TO words_elsewhere');
+    const [t] = await generate();
+    expect(t.wordIds).toBe('[]');
+    expect(logs.text()).toContain(way === 'pools' ? 'JOIN获取新词汇失败' : '选取今日词汇失败');
   });
 
   it('wraps an unexpected failure in its message', async () => {

@@ -1,4 +1,5 @@
 // Builds the day's task of a profile from the pools of its active plans.
+import { DatabaseHelper } from '../data/DatabaseHelper';
 import { planDao } from '../data/dao/PlanDao';
 import { profileDao } from '../data/dao/ProfileDao';
 import { wordDao } from '../data/dao/WordDao';
@@ -6,9 +7,10 @@ import type { Plan } from '../data/records/plan';
 import type { Profile } from '../data/records/profile';
 import type { DailyTask } from '../data/records/progress';
 import { nowMs } from '../data/records/read';
-import type { Word } from '../data/records/word';
 import { log } from '../platform/logger';
-import { buildDailyTask, mergeCandidates } from './selection';
+import { selectFromPools } from './poolSelection';
+import { type TodayPick, taskOfPicks } from './selection';
+import { MAX_SELECTION_PLANS, selectTodayWords } from './todaySelection';
 
 export { buildDailyTask, pickDueReviews, pickErrorProneWords } from './selection';
 
@@ -16,9 +18,8 @@ export { buildDailyTask, pickDueReviews, pickErrorProneWords } from './selection
 export interface GeneratorSource {
   getProfileById(id: string): Promise<Profile | null>;
   getActivePlans(profileId: string): Promise<Plan[]>;
-  getNewWordsOfPlan(profileId: string, planId: string, n: number): Promise<Word[]>;
-  getMistakeWordsOfPlan(profileId: string, planId: string): Promise<Word[]>;
-  getHighRiskWordsOfPlan(profileId: string, planId: string): Promise<Word[]>;
+  /** The day's words from the plans (newest first), in task order. */
+  selectTodayWords(profile: Profile, plans: readonly Plan[], now: number): Promise<TodayPick[]>;
 }
 
 export class DailyTaskGenerator {
@@ -41,17 +42,9 @@ export class DailyTaskGenerator {
       log.info(`找到 ${plans.length} 个活跃计划`);
       log.info(`每日新学总量: ${plans.reduce((s, p) => s + p.newPerDay, 0)}`);
 
-      const fresh: Word[] = [];
-      const mistakes: Word[] = [];
-      const risky: Word[] = [];
-      for (const plan of plans) {
-        fresh.push(...(await this.source.getNewWordsOfPlan(profileId, plan.id, 2 * plan.newPerDay)));
-        mistakes.push(...(await this.source.getMistakeWordsOfPlan(profileId, plan.id)));
-        risky.push(...(await this.source.getHighRiskWordsOfPlan(profileId, plan.id)));
-      }
-      log.info(`汇总数据 - 新学: ${fresh.length}, 错题: ${mistakes.length}, 高风险: ${risky.length}`);
-
-      const task = buildDailyTask(profile, plans, mergeCandidates(fresh, mistakes, risky), nowMs());
+      const now = nowMs();
+      const picks = await this.source.selectTodayWords(profile, plans, now);
+      const task = taskOfPicks(profile, plans, picks, now);
       log.info(`成功生成每日任务: ${task.title}`);
       return [task];
     } catch (e) {
@@ -60,13 +53,25 @@ export class DailyTaskGenerator {
   }
 }
 
+/** Chosen in the database; a failed read gives no words, as a failed pool read did. */
+async function selectInDatabase(profile: Profile, plans: readonly Plan[], now: number): Promise<TodayPick[]> {
+  // the pools of that many plans are read whole, with the same result
+  if (plans.length > MAX_SELECTION_PLANS) return selectFromPools(wordDao, profile, plans, now);
+  try {
+    const { picks, steps } = await selectTodayWords(await DatabaseHelper.database(), profile, plans, now);
+    log.info(`汇总数据 - 新学: ${steps[0]}, 错题: ${steps[1]}, 复习: ${steps[2]} (只读取选中的词)`);
+    return picks;
+  } catch (e) {
+    log.error('选取今日词汇失败: ', profile.id, e);
+    return [];
+  }
+}
+
 /** The reads of the process-wide table access objects. */
 export const daoGeneratorSource: GeneratorSource = {
   getProfileById: (id) => profileDao.getProfileById(id),
   getActivePlans: (profileId) => planDao.getActivePlans(profileId),
-  getNewWordsOfPlan: (profileId, planId, n) => wordDao.getNewWordsOfPlan(profileId, planId, n),
-  getMistakeWordsOfPlan: (profileId, planId) => wordDao.getMistakeWordsOfPlan(profileId, planId),
-  getHighRiskWordsOfPlan: (profileId, planId) => wordDao.getHighRiskWordsOfPlan(profileId, planId),
+  selectTodayWords: selectInDatabase,
 };
 
 let shared: DailyTaskGenerator | undefined;

@@ -1,13 +1,12 @@
 // Figures for the analytics and health cards: stage distribution, history, footprint, streak,
 // memory-health index, and the seven-day load forecast with its overload advice.
-import { dailyStatsDao } from '../data/dao/DailyStatsDao';
-import { wordDao } from '../data/dao/WordDao';
 import { WordStatus } from '../data/records/enums';
 import type { Plan } from '../data/records/plan';
 import { type DailyStats, LevelDistribution } from '../data/records/progress';
 import { dayKey, localMidnight, nowMs } from '../data/records/read';
 import type { Word } from '../data/records/word';
 import { DAY_MS } from './ladder';
+import { engineQueries } from './queries';
 
 export interface HistoryPoint {
   /** Local midnight of the day, epoch ms. */
@@ -302,13 +301,6 @@ export function learningStatsService(): LearningStatsService {
 }
 
 /** Totals for the "我的" tab: mastered, learning, mistakes still to conquer, studied days. */
-export async function loadProfileLearningSummary(profileId: string): Promise<Record<string, number>> {
-  const words = await wordDao.getWordsByProfile(profileId);
-  const rows = await dailyStatsDao.getStatsByProfile(profileId);
-  return {
-    mastered: words.filter((w) => w.status === WordStatus.mastered).length,
-    learning: words.filter((w) => w.status === WordStatus.learning).length,
-    mistakes: words.filter((w) => w.wrongCount >= 1 && w.status !== WordStatus.mastered).length,
-    studyDays: rows.filter((r) => r.newCount + r.reviewCount >= 1).length,
-  };
+export function loadProfileLearningSummary(profileId: string): Promise<Record<string, number>> {
+  return engineQueries.profileLearningSummary(profileId);
 }

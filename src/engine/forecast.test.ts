@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../app/state/container';
+import { isMasteredWord, isOpenMistakeWord, isStudyDay } from '../collection/profile/profileRules';
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
+import { wordDao } from '../data/dao/WordDao';
 import { WordStatus } from '../data/records/enums';
 import { DailyStats } from '../data/records/progress';
-import { freshDatabase, releaseDatabase } from '../data/testing';
+import { freshDatabase, insertLink, releaseDatabase } from '../data/testing';
 import type { Database, DbExecutor } from '../platform/db';
 import { captureLogs } from '../platform/logger';
 import {
@@ -17,6 +19,7 @@ import {
 } from './forecast';
 import { loadProfileLearningSummary } from './LearningStatsService';
 import { DAY_MS } from './ladder';
+import { seedLearningProfile } from './profileSeed';
 import { EngineQueries, engineQueries } from './queries';
 import { plan, profile, seed, T0, word } from './testFixtures';
 
@@ -246,8 +249,11 @@ describe('engine queries', () => {
         [word({ id: 'x' }), 'A'],
         [word({ id: 'y' }), 'A', 'B'],
         [word({ id: 'z', status: WordStatus.mastered }), 'A'],
+        [word({ id: 'gone', status: WordStatus.learning, isDeleted: true }), 'A'],
+        [word({ id: 'unlinked', status: WordStatus.learning })],
       ],
     });
+    await insertLink(db, 'A', 'unlinked', { isDeleted: 1 });
     expect(await engineQueries.countPlanWordsByStatus('p1', 'A')).toEqual({
       total: 3,
       new: 0,
@@ -274,8 +280,14 @@ describe('engine queries', () => {
         [word({ id: 'l', status: WordStatus.learning, wrongCount: 1 })],
         [word({ id: 'l2', status: WordStatus.learning })],
         [word({ id: 'n' })],
+        [word({ id: 'gone', status: WordStatus.mastered, isDeleted: true })],
+        [word({ id: 'theirs', profileId: 'p2', status: WordStatus.learning, wrongCount: 1 })],
       ],
+      profiles: [profile(), profile({ id: 'p2' })],
     });
+    await dailyStatsDao.saveStats(
+      DailyStats.emptyForToday('s_gone', 'p1').with({ date: '2026-02-20', newCount: 4, isDeleted: true }),
+    );
     const day = (date: string, newCount: number, reviewCount: number) =>
       dailyStatsDao.saveStats(
         DailyStats.emptyForToday(`s_${date}`, 'p1').with({ date, newCount, reviewCount }),
@@ -290,6 +302,32 @@ describe('engine queries', () => {
       ['mistakes', 2],
       ['studyDays', 2],
     ]);
+  });
+
+  it('counts in the database what counting the rows in memory gives, on a seeded profile', async () => {
+    const { plans } = await seedLearningProfile(db, { id: 'big', words: 1500, seed: 7, now: T0 });
+    const words = await wordDao.getWordsByProfile('big');
+    const stats = await dailyStatsDao.getStatsByProfile('big');
+    expect(await loadProfileLearningSummary('big')).toEqual({
+      mastered: words.filter(isMasteredWord).length,
+      learning: words.filter((w) => w.status === WordStatus.learning).length,
+      mistakes: words.filter(isOpenMistakeWord).length,
+      studyDays: stats.filter(isStudyDay).length,
+    });
+    const live = new Map(words.map((w) => [w.id, w.status]));
+    for (const p of plans) {
+      const links = await db.rawQuery('SELECT word_id FROM plan_words WHERE plan_id = ? AND is_deleted = 0', [
+        p.id,
+      ]);
+      const want: Record<string, number> = { total: 0, new: 0, learning: 0, mastered: 0, archived: 0 };
+      for (const l of links) {
+        const status = live.get(String(l.word_id));
+        if (status === undefined) continue;
+        want.total += 1;
+        want[status] = (want[status] ?? 0) + 1;
+      }
+      expect(await engineQueries.countPlanWordsByStatus('big', p.id), p.id).toEqual(want);
+    }
   });
 
   describe('on a failing connection', () => {
@@ -328,6 +366,12 @@ describe('engine queries', () => {
         '获取计划统计失败: p1, A',
       ],
       ['stage funnel', () => broken.levelFunnel('p1', 0), null, '统计词汇阶段失败: p1'],
+      [
+        'profile summary',
+        () => broken.profileLearningSummary('p1'),
+        { mastered: 0, learning: 0, mistakes: 0, studyDays: 0 },
+        '获取档案学习汇总失败: ',
+      ],
     ])('%s gives an empty result and logs', async (_n, run, empty, line) => {
       const logs = captureLogs();
       try {

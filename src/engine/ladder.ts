@@ -48,9 +48,27 @@ export function reviewUrgency(
   const hours = Math.trunc((word.nextReviewAt - now) / HOUR_MS);
   const timeWeight = hours <= 0 ? 1.0 : 0.8;
   const wrongWeight = clamp(word.wrongCount * 0.1, 0, 0.5);
-  const rungs = BUILTIN_LADDERS[mode].length;
+  const rungs = urgencyRungs(mode);
   const roundWeight = rungs === 0 ? 0 : clamp(1 - word.reviewRound / rungs, 0, 0.3);
   return clamp(timeWeight + wrongWeight + roundWeight, 0, 2.0);
+}
+
+/**
+ * The same score as reviewUrgency, as an SQL expression over the words columns of `alias`, in
+ * the same floating-point steps: `now` and `rungs` are SQL parameters (e.g. "?4", "?9").
+ * A whole hour or more ahead is the only later time weight, so the hour test is on integers.
+ */
+export function reviewUrgencySql(alias: string, now: string, rungs: string): string {
+  const a = alias;
+  const time = `(CASE WHEN ${a}.next_review_at - ${now} < ${HOUR_MS} THEN 1.0 ELSE 0.8 END)`;
+  const wrong = `MIN(0.5, MAX(0.0, ${a}.wrong_count * 0.1))`;
+  const round = `(CASE WHEN ${rungs} = 0 THEN 0.0 ELSE MIN(0.3, MAX(0.0, 1.0 - ${a}.review_round / (${rungs} * 1.0))) END)`;
+  return `(CASE WHEN ${a}.next_review_at IS NULL THEN 0.0 ELSE MIN(2.0, MAX(0.0, (${time} + ${wrong}) + ${round})) END)`;
+}
+
+/** Rungs of the built-in ladder a mode is ranked with. */
+export function urgencyRungs(mode: ReviewMode): number {
+  return BUILTIN_LADDERS[mode].length;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The engine's own read-only queries over the shared connection: due counts for the forecast,
-// remaining new words per plan, statistics of a date range, and a plan's word counts by status.
+// remaining new words per plan, statistics of a date range, a plan's word counts by status and
+// the profile's learning totals.
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import { WordStatus } from '../data/records/enums';
 import { DailyStats } from '../data/records/progress';
@@ -139,25 +140,56 @@ export class EngineQueries {
   /** {"total", "new", "learning", "mastered", "archived"} plus one key per stored status with its count. */
   async countPlanWordsByStatus(profileId: string, planId: string): Promise<Record<string, number>> {
     const base = { total: 0, new: 0, learning: 0, mastered: 0, archived: 0 };
-    const join =
-      'FROM words w INNER JOIN plan_words pw ON pw.word_id = w.id ' +
-      'WHERE pw.is_deleted = 0 AND w.is_deleted = 0 AND pw.profile_id = ? AND pw.plan_id = ?';
     try {
-      const db = await this.db();
-      const totalRows = await db.rawQuery(`SELECT COUNT(*) as count ${join}`, [profileId, planId]);
-      const out: Record<string, number> = { ...base, total: count(totalRows[0]?.count) };
-      const rows = await db.rawQuery(
-        `SELECT w.status as status, COUNT(*) as count ${join} GROUP BY w.status`,
-        [profileId, planId],
-      );
-      for (const r of rows) if (typeof r.status === 'string') out[r.status] = count(r.count);
+      const rows = await (await this.db()).rawQuery(PLAN_COUNTS_SQL, [profileId, planId]);
+      const out: Record<string, number> = { ...base };
+      for (const r of rows) {
+        out.total += count(r.count);
+        if (typeof r.status === 'string') out[r.status] = count(r.count);
+      }
       return out;
     } catch (e) {
       log.error(`获取计划统计失败: ${profileId}, ${planId}`, e);
       return base;
     }
   }
+
+  /** The "我的" totals, counted in the database; a failed read counts nothing. */
+  async profileLearningSummary(profileId: string): Promise<ProfileLearningSummary> {
+    try {
+      const [r] = await (await this.db()).rawQuery(PROFILE_SUMMARY_SQL, [profileId]);
+      return {
+        mastered: count(r?.mastered),
+        learning: count(r?.learning),
+        mistakes: count(r?.mistakes),
+        studyDays: count(r?.studyDays),
+      };
+    } catch (e) {
+      log.error('获取档案学习汇总失败: ', profileId, e);
+      return { mastered: 0, learning: 0, mistakes: 0, studyDays: 0 };
+    }
+  }
 }
+
+export interface ProfileLearningSummary extends Record<string, number> {
+  mastered: number;
+  learning: number;
+  mistakes: number;
+  studyDays: number;
+}
+
+/** Live links of the plan with live words, by the word's status (the total is their sum). */
+export const PLAN_COUNTS_SQL =
+  'SELECT w.status AS status, COUNT(*) AS count FROM plan_words pw INNER JOIN words w ON w.id = pw.word_id ' +
+  'WHERE pw.profile_id = ? AND pw.plan_id = ? AND pw.is_deleted = 0 AND w.is_deleted = 0 GROUP BY w.status';
+
+/** Mastered, learning and open-mistake words in one pass over an index, and the study days. */
+export const PROFILE_SUMMARY_SQL =
+  "SELECT COALESCE(SUM(status = 'MASTERED'), 0) AS mastered, " +
+  "COALESCE(SUM(status = 'LEARNING'), 0) AS learning, " +
+  "COALESCE(SUM(wrong_count >= 1 AND status != 'MASTERED'), 0) AS mistakes, " +
+  '(SELECT COUNT(*) FROM daily_stats WHERE profile_id = ?1 AND +is_deleted = 0 AND new_count + review_count >= 1) AS studyDays ' +
+  'FROM words WHERE profile_id = ?1 AND is_deleted = 0';
 
 export const engineQueries = new EngineQueries();
 

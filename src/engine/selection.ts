@@ -16,7 +16,7 @@ export interface ScoredWord {
 }
 
 /** Start of today and of tomorrow by the local calendar (a day can be 23 or 25 hours long). */
-function localDayBounds(now: number): [number, number] {
+export function localDayBounds(now: number): [number, number] {
   const d = new Date(now);
   return [localMidnight(now), new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()];
 }
@@ -66,13 +66,19 @@ export function pickDueReviews(
   return scored.slice(0, count).map((s) => s.word);
 }
 
-/** Fills the day up to the load limit: new words, then error-prone words, then due reviews. */
-export function buildDailyTask(
+/** A chosen word: its id and whether it is new (for the task's counts). */
+export interface TodayPick {
+  id: string;
+  status: WordStatus;
+}
+
+/** The day's words from a candidate list: new words, then error-prone words, then due reviews. */
+export function chooseFromCandidates(
   profile: Profile,
   plans: readonly Plan[],
   candidates: readonly Word[],
   now: number = nowMs(),
-): DailyTask {
+): Word[] {
   // A negative limit selects nothing, like 0.
   const limit = Math.max(0, profile.dailyLoadLimit);
   const chosen: Word[] = [];
@@ -86,13 +92,7 @@ export function buildDailyTask(
   const newWords = candidates
     .filter((w) => w.status === WordStatus.newWord && fresh(w))
     .sort((a, b) => a.createdAt - b.createdAt);
-  const quota = Math.min(
-    limit,
-    Math.max(
-      0,
-      plans.reduce((s, p) => s + p.newPerDay, 0),
-    ),
-  );
+  const quota = newWordQuota(profile, plans);
   if (quota > 0) for (const w of newWords.slice(0, quota)) add(w);
 
   if (chosen.length < limit) {
@@ -104,7 +104,38 @@ export function buildDailyTask(
     const rest = candidates.filter((w) => !taken.has(w.id));
     for (const w of pickDueReviews(limit - chosen.length, rest, now, reviewModeOfProfile(profile))) add(w);
   }
+  return chosen;
+}
 
+/** The sum of the plans' daily new words, within 0 and the load limit. */
+export function newWordQuota(profile: Profile, plans: readonly Plan[]): number {
+  const limit = Math.max(0, profile.dailyLoadLimit);
+  return Math.min(
+    limit,
+    Math.max(
+      0,
+      plans.reduce((s, p) => s + p.newPerDay, 0),
+    ),
+  );
+}
+
+/** Fills the day up to the load limit: new words, then error-prone words, then due reviews. */
+export function buildDailyTask(
+  profile: Profile,
+  plans: readonly Plan[],
+  candidates: readonly Word[],
+  now: number = nowMs(),
+): DailyTask {
+  return taskOfPicks(profile, plans, chooseFromCandidates(profile, plans, candidates, now), now);
+}
+
+/** The day's task of the chosen words, in their order. */
+export function taskOfPicks(
+  profile: Profile,
+  plans: readonly Plan[],
+  chosen: readonly TodayPick[],
+  now: number = nowMs(),
+): DailyTask {
   const newCount = chosen.filter((w) => w.status === WordStatus.newWord).length;
   const reviewCount = chosen.length - newCount;
   log.info(`总返回的今日字词量: ${chosen.length}个词汇, ${newCount}个新学,${reviewCount}个复习`);

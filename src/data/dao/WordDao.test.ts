@@ -320,7 +320,7 @@ describe('query plans', () => {
       'new words of a plan',
       () => WORD_POOL_SQL.newWords,
       ['p1', 'plan1', 'NEW', 10],
-      'idx_plan_words_plan_word',
+      'idx_plan_words_plan_live',
     ],
   ])('reading by %s uses its own index', async (_what, sql, args, index) => {
     const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql()}`, args))

@@ -17,11 +17,14 @@ const PLAN_JOIN =
   'SELECT w.* FROM words w INNER JOIN plan_words pw ON pw.word_id = w.id ' +
   'WHERE pw.is_deleted = 0 AND w.is_deleted = 0 AND pw.profile_id = ? AND pw.plan_id = ?';
 
-/** The statements of the task generator's pools (also read by the benchmark's query plans). */
+/**
+ * The statements of the task generator's pools (also read by the benchmark's query plans).
+ * Equal keys keep the order the words were stored in.
+ */
 export const WORD_POOL_SQL = {
-  newWords: `${PLAN_JOIN} AND w.status = ? ORDER BY w.created_at ASC LIMIT ?`,
-  mistakeWords: `${PLAN_JOIN} AND w.wrong_count > 0 AND w.status != ? ORDER BY w.wrong_count DESC, w.last_reviewed_at ASC`,
-  highRiskWords: `${PLAN_JOIN} AND w.status = ? AND w.last_reviewed_at < ? ORDER BY w.last_reviewed_at ASC`,
+  newWords: `${PLAN_JOIN} AND w.status = ? ORDER BY w.created_at ASC, w.rowid ASC LIMIT ?`,
+  mistakeWords: `${PLAN_JOIN} AND w.wrong_count > 0 AND w.status != ? ORDER BY w.wrong_count DESC, w.last_reviewed_at ASC, w.rowid ASC`,
+  highRiskWords: `${PLAN_JOIN} AND w.status = ? AND w.last_reviewed_at < ? ORDER BY w.last_reviewed_at ASC, w.rowid ASC`,
   byIds: (n: number) =>
     `SELECT * FROM words WHERE id IN (${Array(n).fill('?').join(', ')}) AND +is_deleted = 0`,
   byProfile: 'SELECT * FROM words WHERE profile_id = ? AND +is_deleted = 0 ORDER BY created_at ASC',
@@ -143,10 +146,12 @@ export class WordDao extends Dao {
   /** The plan's oldest NEW words, at most n. */
   async getNewWordsOfPlan(profileId: string, planId: string, n: number): Promise<Word[]> {
     try {
-      const rows = await (await this.db()).rawQuery(
-        `${PLAN_JOIN} AND w.status = ? ORDER BY w.created_at ASC LIMIT ?`,
-        [profileId, planId, WordStatus.newWord, Math.trunc(n)],
-      );
+      const rows = await (await this.db()).rawQuery(WORD_POOL_SQL.newWords, [
+        profileId,
+        planId,
+        WordStatus.newWord,
+        Math.trunc(n),
+      ]);
       return rows.map(read);
     } catch (e) {
       log.error('JOIN获取新词汇失败: ', `${profileId}, ${planId}`, e);

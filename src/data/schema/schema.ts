@@ -1,7 +1,7 @@
-// Schema version 17: every table with its indexes, in creation order.
+// Schema version 18: every table with its indexes, in creation order.
 import type { DbExecutor } from '../../platform/db';
 
-export const SCHEMA_VERSION = 17;
+export const SCHEMA_VERSION = 18;
 
 export const CREATE_APP_SETTINGS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS app_settings (
@@ -57,6 +57,17 @@ export const CREATE_PLANS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_plans_textbook_source ON plans(profile_id, source_textbook_id, status, source_type) WHERE is_deleted = 0',
 ];
 
+// The day's selection, the profile summary and the plan counts read these live-row indexes
+// only (queries compare is_deleted = 0 literally so that they apply).
+export const READ_INDEXES_WORDS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_words_profile_new ON words(profile_id, status, created_at) WHERE is_deleted = 0',
+  'CREATE INDEX IF NOT EXISTS idx_words_profile_due ON words(profile_id, status, next_review_at, wrong_count, review_round, last_reviewed_at, id) WHERE is_deleted = 0',
+];
+
+export const READ_INDEXES_PLAN_WORDS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_plan_words_plan_live ON plan_words(plan_id, profile_id, word_id) WHERE is_deleted = 0',
+];
+
 export const CREATE_WORDS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS words (
   id TEXT PRIMARY KEY,
@@ -84,6 +95,7 @@ export const CREATE_WORDS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_words_next_review_at ON words(next_review_at)',
   'CREATE INDEX IF NOT EXISTS idx_words_is_deleted ON words(is_deleted)',
   'CREATE INDEX IF NOT EXISTS idx_words_text ON words(text)',
+  ...READ_INDEXES_WORDS,
 ];
 
 export const CREATE_PLAN_WORDS: readonly string[] = [
@@ -105,6 +117,7 @@ export const CREATE_PLAN_WORDS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_plan_words_word_id ON plan_words(word_id)',
   'CREATE INDEX IF NOT EXISTS idx_plan_words_profile_id ON plan_words(profile_id)',
   'CREATE INDEX IF NOT EXISTS idx_plan_words_plan_word ON plan_words(plan_id, word_id)',
+  ...READ_INDEXES_PLAN_WORDS,
 ];
 
 export const CREATE_DAILY_STATS: readonly string[] = [

@@ -6,7 +6,7 @@ import { captureLogs } from '../../platform/logger';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { buildLegacyDatabase, columnsOf, type FixtureRow, legacyRows } from './fixtures/legacyData';
 import { legacyVersions } from './fixtures/legacySchema';
-import { createAllTables } from './schema';
+import { createAllTables, SCHEMA_VERSION } from './schema';
 import { upgradeDatabase } from './upgrades';
 
 const NOW = Date.UTC(2025, 9, 9, 2, 0, 0);
@@ -37,7 +37,7 @@ async function rows(db: DbExecutor, table: string): Promise<Row[]> {
   return db.rawQuery(`SELECT * FROM ${table} ORDER BY ${table === 'app_settings' ? 'key' : 'id'}`);
 }
 
-/** The fixture rows reduced to the columns of the table at version 17. */
+/** The fixture rows reduced to the columns of the table at the current version. */
 function pick(row: FixtureRow, cols: string[], over: FixtureRow = {}): FixtureRow {
   return Object.fromEntries(cols.map((c) => [c, c in over ? over[c] : (row[c] ?? null)]));
 }
@@ -158,7 +158,7 @@ describe('schema upgrade of every older version', () => {
 
       await DatabaseHelper.prepare(db);
 
-      expect(await version(db)).toBe(17);
+      expect(await version(db)).toBe(SCHEMA_VERSION);
       expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
       expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
       const want = expectedRows(v, await v17Columns(db), { enabled: 0, time: '20:15' });
@@ -195,7 +195,7 @@ describe('schema upgrade of every older version', () => {
       await createAllTables(fresh);
       const db = await legacyDb(v);
 
-      await upgradeDatabase(db, v, 17);
+      await upgradeDatabase(db, v, SCHEMA_VERSION);
 
       expect(await describeSchema(db)).toEqual(await describeSchema(fresh));
     },
@@ -263,7 +263,7 @@ describe('broken old files still open', () => {
       logs.stop();
     }
 
-    expect(await version(db)).toBe(17);
+    expect(await version(db)).toBe(SCHEMA_VERSION);
     expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
     expect((await rows(db, 'words')).map((w) => w.id)).toEqual(words);
     const linkIds = (await rows(db, 'plan_words')).map((l) => l.id);

@@ -1,11 +1,17 @@
-// Brings a file of schema version 1 to 16 up to 17, step by step, in one transaction
+// Brings a file of schema version 1 to 17 up to 18, step by step, in one transaction
 // together with the version change.
 
 import { clock } from '../../platform/clock';
 import { type Database, DatabaseException, type DbExecutor } from '../../platform/db';
 import { log } from '../../platform/logger';
 import { KeyValueStore, PreferenceKeys } from '../KeyValueStore';
-import { createDailyTasksCacheTable, createMistakeRecordsTable, createPlanWordsTable } from './schema';
+import {
+  createDailyTasksCacheTable,
+  createMistakeRecordsTable,
+  createPlanWordsTable,
+  READ_INDEXES_PLAN_WORDS,
+  READ_INDEXES_WORDS,
+} from './schema';
 
 /** Rows that could not be carried over, per table, for the upgrade's log. */
 type Skipped = Map<string, number>;
@@ -296,6 +302,7 @@ const STEPS: readonly Step[] = [
         await tx.execute('ALTER TABLE profiles ADD COLUMN grade INTEGER');
     },
   },
+  { version: 18, run: (tx) => runAll(tx, [...READ_INDEXES_WORDS, ...READ_INDEXES_PLAN_WORDS]) },
 ];
 
 /** Tables whose rows may point at a missing parent after the rebuilds. */
