@@ -1,5 +1,5 @@
-// The one HTTP client of the application's server: bearer token, one shared refresh on 401,
-// masked "API: " logging, and connect / receive time-outs of its own.
+// The one HTTP client of the application's server: masked "API: " logging, connect / receive
+// time-outs of its own, and the bearer token with its refresh through `AuthInterceptor`.
 import axios, {
   type AxiosAdapter,
   AxiosError,
@@ -9,13 +9,13 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { clock, type TimerHandle } from '../../platform/clock';
-import { apiOrigin } from '../../platform/config';
-import { log } from '../../platform/logger';
-import { sessionStore } from '../auth/sessionStore';
-import { ApiError, SESSION_KEPT, toApiError } from './ApiError';
-import { maskedJson, maskText } from './mask';
-import { originProblem } from './origin';
+import { ApiError } from './ApiError';
+import { AuthInterceptor } from './AuthInterceptor';
+import { apiLogLine, maskedJson, maskText } from './mask';
+import { apiBaseUrl } from './origin';
 import { TokenStore } from './TokenStore';
+
+export { API_PATH, apiBaseUrl } from './origin';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -24,45 +24,8 @@ declare module 'axios' {
   }
 }
 
-export const API_PATH = '/yzx/api';
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
-const AUTH_RETRY = '__auth_retry';
-const MAX_LINE = 2000;
-
-const isProductionBuild = (): boolean => import.meta.env?.PROD === true;
-
-/** The server's base address: the origin setting + "/yzx/api". */
-export function apiBaseUrl(): string {
-  return apiOrigin() + API_PATH;
-}
-
-export function isRefreshRequest(config: { url?: string }): boolean {
-  return (config.url ?? '').includes('/auth/refresh');
-}
-
-/** The server's usual envelope {code, message, data}: data on code 0; a bare body is returned as it is. */
-export function unwrapEnvelope(body: unknown, status = 200): unknown {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
-  const m = body as Record<string, unknown>;
-  if (typeof m.code !== 'number' || !('data' in m) || !('message' in m)) return body;
-  if (m.code === 0) return m.data;
-  const message = typeof m.message === 'string' && m.message !== '' ? m.message : `服务器错误 (${m.code})`;
-  throw new ApiError(message, 'http', { status, data: body });
-}
-
-function line(text: string): void {
-  const t = text.length > MAX_LINE ? `${text.slice(0, MAX_LINE)}…` : text;
-  log.info(`API: ${t}`);
-}
-
-interface RefreshOutcome {
-  token: string | null;
-  /** True when the refresh did not reach a verdict (network, time-out, 5xx) and the session stays. */
-  sessionKept: boolean;
-}
-
-const REFUSED: RefreshOutcome = { token: null, sessionKept: false };
 
 export class ApiClient {
   private static current: ApiClient | null = null;
@@ -85,7 +48,6 @@ export class ApiClient {
 
   private client: AxiosInstance | null = null;
   private readonly inFlight = new Set<AbortController>();
-  private pendingRefresh: Promise<RefreshOutcome> | null = null;
 
   constructor(readonly tokens: TokenStore = TokenStore.instance) {}
 
@@ -107,12 +69,13 @@ export class ApiClient {
     });
     // request interceptors run last-added first: the token is set, then the request is logged
     client.interceptors.request.use((config) => this.logRequest(config));
-    client.interceptors.request.use((config) => this.onRequest(config));
+    const auth = new AuthInterceptor(client, this.tokens);
+    client.interceptors.request.use((config) => auth.onRequest(config));
     client.interceptors.response.use(
       (response) => this.logResponse(response),
       (error) => this.logError(error),
     );
-    client.interceptors.response.use(undefined, (error) => this.onError(error));
+    client.interceptors.response.use(undefined, (error) => auth.onError(error));
     this.client = client;
   }
 
@@ -230,133 +193,6 @@ export class ApiClient {
     });
   }
 
-  // ---- bearer token and refresh --------------------------------------------------------------
-
-  private sameOrigin(config: InternalAxiosRequestConfig): boolean {
-    try {
-      return new URL(this.http.getUri(config)).origin === new URL(apiOrigin()).origin;
-    } catch {
-      return false;
-    }
-  }
-
-  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    // the origin setting may change (tests); the token never goes anywhere else
-    const problem = originProblem(apiOrigin(), isProductionBuild());
-    if (problem) throw new ApiError(problem, 'invalid');
-    config.baseURL = apiBaseUrl();
-    config.allowAbsoluteUrls = false;
-    const headers = AxiosHeaders.from(config.headers);
-    const token = await this.tokens.getAccessToken();
-    if (token && this.sameOrigin(config)) headers.set('Authorization', `Bearer ${token}`);
-    else headers.delete('Authorization');
-    config.headers = headers;
-    return config;
-  }
-
-  private async onError(error: unknown): Promise<AxiosResponse> {
-    if (!(error instanceof AxiosError) || !error.config) throw error;
-    const config = error.config;
-    if ((error.response?.status ?? 0) !== 401) throw error;
-    if (config.extra?.[AUTH_RETRY] === true) throw error;
-    // a refused refresh is handled by the refresh itself
-    if (isRefreshRequest(config)) throw error;
-    let outcome: RefreshOutcome;
-    try {
-      const sent = String(AxiosHeaders.from(config.headers).get('Authorization') ?? '').replace(
-        /^Bearer /,
-        '',
-      );
-      const current = await this.tokens.getAccessToken();
-      // refreshed by someone else since this request left: no second refresh
-      outcome =
-        sent && current && current !== sent
-          ? { token: current, sessionKept: true }
-          : await this.refreshTokenOnce();
-    } catch {
-      throw error;
-    }
-    if (!outcome.token) {
-      if (outcome.sessionKept) (error as AxiosError & { [SESSION_KEPT]?: boolean })[SESSION_KEPT] = true;
-      throw error;
-    }
-    try {
-      config.extra = { ...(config.extra ?? {}), [AUTH_RETRY]: true };
-      const headers = AxiosHeaders.from(config.headers);
-      headers.set('Authorization', `Bearer ${outcome.token}`);
-      config.headers = headers;
-      return await this.http.request(config);
-    } catch {
-      // the caller gets its first error, not the retry's
-      throw error;
-    }
-  }
-
-  /** One refresh shared by every caller that is waiting for it. */
-  refreshTokenOnce(): Promise<RefreshOutcome> {
-    if (this.pendingRefresh) return this.pendingRefresh;
-    const run = this.refresh().finally(() => {
-      this.pendingRefresh = null;
-    });
-    this.pendingRefresh = run;
-    return run;
-  }
-
-  private async refresh(): Promise<RefreshOutcome> {
-    const generation = this.tokens.generation;
-    try {
-      const refreshToken = await this.tokens.getRefreshToken();
-      if (!refreshToken) {
-        await this.clearSessionOf(generation);
-        return REFUSED;
-      }
-      const response = await this.http.post('/auth/refresh', { refreshToken });
-      const body = unwrapEnvelope(response.data, response.status);
-      const m = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-      const access = typeof m.accessToken === 'string' ? m.accessToken : '';
-      const refresh = typeof m.refreshToken === 'string' ? m.refreshToken : '';
-      if (!access || !refresh) {
-        await this.clearSessionOf(generation);
-        return REFUSED;
-      }
-      if (this.tokens.generation !== generation) {
-        line('刷新结果已过期（期间已退出登录），丢弃');
-        return REFUSED;
-      }
-      await this.tokens.saveTokens(access, refresh);
-      return { token: access, sessionKept: true };
-    } catch (e) {
-      const err = toApiError(e);
-      if (err.status === 401 || err.status === 403) {
-        await this.clearSessionOf(generation);
-        return REFUSED;
-      }
-      // the server was not reached or failed: the session stays for the next try
-      line(`刷新令牌失败，保留登录状态: ${err.message}`);
-      return { token: null, sessionKept: this.tokens.generation === generation };
-    }
-  }
-
-  /** Ends the session the refresh belonged to; a newer sign-in is left alone. */
-  private async clearSessionOf(generation: number): Promise<void> {
-    if (this.tokens.generation !== generation) return;
-    await this.clearSession();
-  }
-
-  /** Removes the tokens and the stored user; each step ignores the other's failure. */
-  async clearSession(): Promise<void> {
-    try {
-      await this.tokens.clearTokens();
-    } catch (e) {
-      log.warn('清除令牌失败: ', e);
-    }
-    try {
-      await sessionStore.expireCurrentUser();
-    } catch (e) {
-      log.warn('清除本地用户失败: ', e);
-    }
-  }
-
   // ---- logging -----------------------------------------------------------------------------
 
   private describe(config: InternalAxiosRequestConfig | undefined): string {
@@ -372,13 +208,13 @@ export class ApiClient {
 
   private logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const body = config.data === undefined ? '' : ` body=${maskedJson(config.data, true)}`;
-    line(`--> ${this.describe(config)} headers=${maskedJson(config.headers, true)}${body}`);
+    apiLogLine(`--> ${this.describe(config)} headers=${maskedJson(config.headers, true)}${body}`);
     return config;
   }
 
   private logResponse(response: AxiosResponse): AxiosResponse {
     const body = response.config.responseType === 'stream' ? '[数据流]' : maskedJson(response.data);
-    line(
+    apiLogLine(
       `<-- ${response.status} ${this.describe(response.config)} headers=${maskedJson(response.headers)} body=${body}`,
     );
     return response;
@@ -388,9 +224,9 @@ export class ApiClient {
     if (error instanceof AxiosError) {
       const status = error.response ? String(error.response.status) : (error.code ?? 'ERROR');
       const body = error.response ? ` body=${maskedJson(error.response.data)}` : '';
-      line(`<-- ${status} ${this.describe(error.config)} ${maskText(error.message)}${body}`);
+      apiLogLine(`<-- ${status} ${this.describe(error.config)} ${maskText(error.message)}${body}`);
     } else {
-      line(`<-- ERROR ${maskText(error instanceof Error ? error.message : String(error))}`);
+      apiLogLine(`<-- ERROR ${maskText(error instanceof Error ? error.message : String(error))}`);
     }
     throw error;
   }

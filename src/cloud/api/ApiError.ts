@@ -83,3 +83,13 @@ export function toApiError(e: unknown): ApiError {
   if (e instanceof Error && e.name === 'CanceledError') return new ApiError('请求已取消', 'cancelled');
   return new ApiError(e instanceof Error ? e.message : String(e), 'network');
 }
+
+/** The server's usual envelope {code, message, data}: data on code 0; a bare body is returned as it is. */
+export function unwrapEnvelope(body: unknown, status = 200): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
+  const m = body as Record<string, unknown>;
+  if (typeof m.code !== 'number' || !('data' in m) || !('message' in m)) return body;
+  if (m.code === 0) return m.data;
+  const message = typeof m.message === 'string' && m.message !== '' ? m.message : `服务器错误 (${m.code})`;
+  throw new ApiError(message, 'http', { status, data: body });
+}

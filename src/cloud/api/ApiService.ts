@@ -1,7 +1,7 @@
 // The typed operations of the application's server, all over the one client of `ApiClient`.
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
-import { ApiClient, unwrapEnvelope } from './ApiClient';
-import { ApiError, toApiError } from './ApiError';
+import { ApiClient } from './ApiClient';
+import { ApiError, toApiError, unwrapEnvelope } from './ApiError';
 
 export type JsonMap = Record<string, unknown>;
 type Query = Record<string, string | number | boolean | null | undefined>;

@@ -1,8 +1,17 @@
 // Masks secrets in what the server client logs, at any depth.
+import { log } from '../../platform/logger';
+
 const MASK = '***';
 const MAX_TEXT = 300;
 const MAX_DEPTH = 8;
 const MAX_ITEMS = 20;
+const MAX_LINE = 2000;
+
+/** One line of the client's log, "API: " first. */
+export function apiLogLine(text: string): void {
+  const t = text.length > MAX_LINE ? `${text.slice(0, MAX_LINE)}…` : text;
+  log.info(`API: ${t}`);
+}
 
 // Compared lower-case, with "-" and "_" removed.
 const SECRET_KEYS = new Set([

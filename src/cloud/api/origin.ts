@@ -1,4 +1,13 @@
-// Which server origins may carry the sign-in token.
+// The server's address, and which origins may carry the sign-in token.
+import { apiOrigin } from '../../platform/config';
+
+export const API_PATH = '/yzx/api';
+
+/** The server's base address: the origin setting + "/yzx/api". */
+export function apiBaseUrl(): string {
+  return apiOrigin() + API_PATH;
+}
+
 /** Hosts that never leave the machine. */
 export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();

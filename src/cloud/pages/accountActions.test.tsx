@@ -12,7 +12,7 @@ import { ApiResponse } from '../../data/records';
 import { type AuthNotifier, authProvider } from '../auth/authState';
 import { type SyncService, syncServiceProvider } from '../sync/SyncService';
 import { confirmDeleteAccount, confirmLogout } from './accountActions';
-import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { DeleteAccountPage } from './DeleteAccountPage';
 
 let c: ProviderContainer;
 let nav: AppNavigator;
@@ -174,7 +174,7 @@ describe('account deletion', () => {
     const closed = vi.fn();
     const container = { notifier: () => notifier } as unknown as ProviderContainer;
     cleanup();
-    render(<DeleteAccountDialog container={container} close={closed} />);
+    render(<DeleteAccountPage container={container} close={closed} />);
     return closed;
   }
 

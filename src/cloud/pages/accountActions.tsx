@@ -12,7 +12,7 @@ import { type AuthNotifier, authProvider } from '../auth/authState';
 import { countUnsynced } from '../auth/unsyncedRows';
 import { type SyncService, syncServiceProvider } from '../sync/SyncService';
 import { accountProgressDialog } from './authUi';
-import { showDeleteAccountDialog } from './DeleteAccountDialog';
+import { showDeleteAccountPage } from './DeleteAccountPage';
 
 /** The question before a sign-out; an unknown count warns as well. */
 export function unsyncedWarning(n: number | null): string {
@@ -72,7 +72,7 @@ export async function confirmDeleteAccount(
   if (ok !== true) return;
   await clock.sleep(0);
   if (!life.alive()) return;
-  const deleted = await showDeleteAccountDialog(container);
+  const deleted = await showDeleteAccountPage(container);
   if (deleted !== true) return;
   resetSessionHolders(container);
   if (life.alive()) navigator.go('/login');

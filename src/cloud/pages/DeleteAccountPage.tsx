@@ -1,5 +1,5 @@
 // Deleting the account takes two proofs: the word DELETE typed, and an SMS code sent after a captcha.
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppTextField } from '../../app/components/textField/AppTextField';
 import { TextFieldController } from '../../app/components/textField/controller';
 import { C } from '../../app/components/tokens';
@@ -12,14 +12,38 @@ import type { CaptchaAnswer } from '../auth/captcha';
 import { SendCodeButton, sendButtonLabel } from './authUi';
 import { showCaptchaDialog } from './CaptchaDialog';
 
-export const isDeleteTyped = (text: string) => text.trim().toUpperCase() === 'DELETE';
+/** What the dialog holds while it is open; the rules below decide which actions it offers. */
+export interface DeleteAccountPageState {
+  confirmWordController: TextFieldController;
+  codeController: TextFieldController;
+  countdown: number;
+  isSending: boolean;
+  isDeleting: boolean;
+  dialogError: string | null;
+}
+
+type Rules = Pick<
+  DeleteAccountPageState,
+  'confirmWordController' | 'codeController' | 'countdown' | 'isSending' | 'isDeleting'
+>;
+
+export const DeleteAccountPageState = {
+  /** Lower or mixed case and spaces around the word still count. */
+  isDeleteTyped: (s: Pick<Rules, 'confirmWordController'>): boolean =>
+    s.confirmWordController.text.trim().toUpperCase() === 'DELETE',
+  canSendCode: (s: Rules): boolean =>
+    DeleteAccountPageState.isDeleteTyped(s) && !s.isSending && s.countdown < 1,
+  /** The code's length is left to the server. */
+  canConfirm: (s: Rules): boolean =>
+    DeleteAccountPageState.isDeleteTyped(s) && s.codeController.text.trim() !== '' && !s.isDeleting,
+};
 
 function hideKeyboard(): void {
   const el = typeof document !== 'undefined' ? document.activeElement : null;
   if (el instanceof HTMLElement) el.blur();
 }
 
-export function DeleteAccountDialog({
+export function DeleteAccountPage({
   container,
   close,
   onDeleting,
@@ -30,8 +54,8 @@ export function DeleteAccountDialog({
   onDeleting?: (deleted: Promise<boolean>) => void;
 }) {
   const notifier = container.notifier<AuthNotifier>(authProvider);
-  const word = useMemo(() => new TextFieldController(), []);
-  const code = useMemo(() => new TextFieldController(), []);
+  const confirmWordController = useMemo(() => new TextFieldController(), []);
+  const codeController = useMemo(() => new TextFieldController(), []);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [countdown, setCountdown] = useState(0);
   const [isSending, setSending] = useState(false);
@@ -42,19 +66,26 @@ export function DeleteAccountDialog({
   const left = useRef(0);
 
   useEffect(() => {
-    word.addListener(rebuild);
-    code.addListener(rebuild);
+    confirmWordController.addListener(rebuild);
+    codeController.addListener(rebuild);
     return () => {
       open.current = false;
       timer.current?.cancel();
-      word.dispose();
-      code.dispose();
+      confirmWordController.dispose();
+      codeController.dispose();
     };
-  }, [word, code]);
+  }, [confirmWordController, codeController]);
 
-  const typed = isDeleteTyped(word.text);
-  const canSendCode = typed && !isSending && countdown < 1;
-  const canConfirm = typed && code.text.trim() !== '' && !isDeleting;
+  const state: DeleteAccountPageState = {
+    confirmWordController,
+    codeController,
+    countdown,
+    isSending,
+    isDeleting,
+    dialogError,
+  };
+  const canSendCode = DeleteAccountPageState.canSendCode(state);
+  const canConfirm = DeleteAccountPageState.canConfirm(state);
 
   const startCountdown = (seconds: number) => {
     timer.current?.cancel();
@@ -107,7 +138,7 @@ export function DeleteAccountDialog({
     setDeleting(true);
     setError(null);
     try {
-      const request = notifier.deleteAccount(code.text.trim());
+      const request = notifier.deleteAccount(codeController.text.trim());
       onDeleting?.(request.then((r) => r.isSuccess).catch(() => false));
       const r = await request;
       if (!open.current) return;
@@ -153,10 +184,10 @@ export function DeleteAccountDialog({
       <div style={{ fontSize: 18, fontWeight: 600, color: C.text }}>注销账号确认</div>
       <div style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ fontSize: 14, color: C.text }}>请输入 DELETE 并完成短信验证以注销</div>
-        <AppTextField controller={word} hint="输入 DELETE" keyboardKind="text" autofocus />
+        <AppTextField controller={confirmWordController} hint="输入 DELETE" keyboardKind="text" autofocus />
         <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <AppTextField controller={code} hint="6位验证码" keyboardKind="number" />
+            <AppTextField controller={codeController} hint="6位验证码" keyboardKind="number" />
           </div>
           <SendCodeButton
             label={sendButtonLabel(isSending, countdown)}
@@ -194,19 +225,23 @@ export function DeleteAccountDialog({
   );
 }
 
+/** The dialog as the settings page opens it. */
+export function buildDeleteAccountPage(
+  container: ProviderContainer,
+  close: (result: boolean) => void,
+  onDeleting?: (deleted: Promise<boolean>) => void,
+): ReactElement {
+  return <DeleteAccountPage container={container} close={close} onDeleting={onDeleting} />;
+}
+
 /** True after the server deleted the account; false from "取消"; undefined when left by back. */
-export async function showDeleteAccountDialog(container: ProviderContainer): Promise<boolean | undefined> {
+export async function showDeleteAccountPage(container: ProviderContainer): Promise<boolean | undefined> {
   const seen: { deletion?: Promise<boolean> } = {};
   const result = await openOverlay<boolean>(
-    (close) => (
-      <DeleteAccountDialog
-        container={container}
-        close={close}
-        onDeleting={(deleted) => {
-          seen.deletion = deleted;
-        }}
-      />
-    ),
+    (close) =>
+      buildDeleteAccountPage(container, close, (deleted) => {
+        seen.deletion = deleted;
+      }),
     { barrierDismissible: false },
   ).result;
   // Back during "注销中..." closes the dialog but not the request: a deletion that went through
