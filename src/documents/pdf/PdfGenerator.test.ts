@@ -227,25 +227,58 @@ describe.skipIf(popplerMissing !== null)('documents as printed (poppler)', () =>
     }
   });
 
-  it('draws characters of the fallback font (堃) and boxes characters no font has', async () => {
+  it('draws 𠮷 and 堃 from the fallback fonts in cells and in the story, and boxes what no font has', async () => {
     const logs = captureLogs();
     const g = generator();
-    const doc = await g.layoutPracticeBook({ name: 'a' }, [word('堃𠀀')], { template: T.wordToPinyin });
+    const story = storyContent('𠮷的窗户', '𠮷在看窗户。');
+    const doc = await g.layoutPracticeBook({ name: 'a' }, [word('𠮷', 'jí'), word('堃\u{30000}')], {
+      template: T.wordToPinyin,
+      story,
+      showStoryPinyin: true,
+    });
     logs.stop();
-    const items = doc.display.pages[0].items;
-    const kun = texts(items).find((t) => t.text === '堃');
-    expect(kun?.font).toBe('droid');
-    const boxed = items.find((i) => i.kind === 'missingGlyph');
-    expect(boxed).toMatchObject({ text: '𠀀' });
-    expect(logs.text()).toContain('字体缺少字形，以方框代替: 𠀀 (U+20000)');
+    const [p1, p2] = doc.display.pages.map((p) => p.items);
+    const cellText = (ch: string) => texts(p1).filter((t) => t.text === ch && t.size > 20);
+    expect(cellText('𠮷').map((t) => t.font)).toEqual(['hanazono']);
+    // a Kai face before the sans one for characters Kaiti lacks
+    expect(cellText('堃').map((t) => t.font)).toEqual(['ukai']);
+    expect(p1.find((i) => i.kind === 'missingGlyph')).toMatchObject({ text: '\u{30000}' });
+    expect(logs.text()).toContain('字体缺少字形，以方框代替: \u{30000} (U+30000)');
+    expect(logs.text()).not.toContain('U+20BB7');
+    const storyJi = texts(p2).filter((t) => t.text.includes('𠮷'));
+    expect(storyJi.length).toBeGreaterThanOrEqual(2);
     const bytes = await doc.render();
     keepArtifact('fallback_glyphs.pdf', bytes);
-    const page = renderPage(bytes, 1, 144, 'fallback_glyphs.png');
-    const cells = marks(items, 'cell');
-    // both cells hold ink beyond their grid: the 堃 glyph and the box
-    for (const c of cells) expect(page.inkIn(c.x + 6, c.y + 6, c.w - 12, c.h - 12, 100)).toBeGreaterThan(30);
+    const pages = [renderPage(bytes, 1, 144, 'fallback_glyphs.png'), renderPage(bytes, 2, 144)];
+    // ink inside the box of each glyph (a blank box of the missing glyph would leave it white)
+    const glyphBox = (t: TextItem) =>
+      [t.x + t.size * 0.1, t.y - t.size * 0.8, t.size * 0.8, t.size * 0.75] as const;
+    for (const t of cellText('𠮷')) expect(pages[0].inkIn(...glyphBox(t), 100)).toBeGreaterThan(30);
+    for (const t of storyJi) {
+      const one = { ...t, x: t.x + (t.text.indexOf('𠮷') === 0 ? 0 : t.width - t.size) };
+      expect(pages[1].inkIn(...glyphBox(one), 140)).toBeGreaterThan(10);
+    }
+    const cells = marks(p1, 'cell');
+    for (const c of cells)
+      expect(pages[0].inkIn(c.x + 6, c.y + 6, c.w - 12, c.h - 12, 100)).toBeGreaterThan(30);
     expect(flat(pdfText(bytes))).toContain('堃');
-    expect(pdfFonts(bytes).filter((f) => f.startsWith('DroidSans'))).toHaveLength(1);
+    expect(flat(pdfText(bytes))).toContain('𠮷');
+    // each fallback once, as a subset
+    const fonts = pdfFonts(bytes);
+    expect(fonts.filter((f) => f.includes('HanaMinB'))).toHaveLength(1);
+    expect(fonts.filter((f) => f.includes('UKai'))).toHaveLength(1);
+    expect(bytes.length).toBeLessThan(200_000);
+  });
+
+  it('loads no large fallback font for a document whose characters Kaiti has', async () => {
+    const asked: string[] = [];
+    setPdfAssetReader(async (path) => {
+      asked.push(path);
+      return readBundledAsset(path);
+    });
+    const g = new PdfGenerator({ files: () => mem, now: () => 1 });
+    await g.layoutPracticeBook({ name: 'a' }, [word('芽', 'yá')], { template: T.wordToPinyin });
+    expect(asked.filter((p) => p.startsWith('pdf-fonts/'))).toEqual([]);
   });
 });
 
