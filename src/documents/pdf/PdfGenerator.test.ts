@@ -16,7 +16,7 @@ import { type Files, MemoryFiles } from '../../platform/files';
 import { captureLogs } from '../../platform/logger';
 import { storyContent } from '../story/storyRecords';
 import type { DisplayItem, MarkItem, TextItem } from './layout';
-import { PdfGenerator } from './PdfGenerator';
+import { LaidOutPdf, PdfGenerator } from './PdfGenerator';
 import { ANDIKA_ASSET, KAITI_ASSET, LOGO_ASSET, readBundledAsset, setPdfAssetReader } from './resources';
 import {
   EXPORT_PDF_PAGE_OPTIONS,
@@ -161,12 +161,12 @@ describe.skipIf(popplerMissing !== null)('documents as printed (poppler)', () =>
     [
       'mistake book',
       'mistake_book_王小堃_',
-      ['王小堃的错题本', '3次', '2个', '1.5次/字', '汉字ID:w1', 'MistakeType.writing'],
+      ['王小堃的错题本', '3次', '2个', '1.5次/字', '汉字ID:w1', '错误类型:书写'],
     ],
     [
       'plan summary',
       'plan_summary_每日巩固_',
-      ['计划总结报告', '学习者：王小堃', '完成度：33.3%', 'PlanType.dailyConsolidate'],
+      ['计划总结报告', '学习者：王小堃', '完成度：33.3%', '计划类型：每日巩固'],
     ],
     [
       'learning report',
@@ -279,6 +279,55 @@ describe.skipIf(popplerMissing !== null)('documents as printed (poppler)', () =>
     const g = new PdfGenerator({ files: () => mem, now: () => 1 });
     await g.layoutPracticeBook({ name: 'a' }, [word('芽', 'yá')], { template: T.wordToPinyin });
     expect(asked.filter((p) => p.startsWith('pdf-fonts/'))).toEqual([]);
+  });
+});
+
+describe('labels a parent reads', () => {
+  it('prints mistake and plan types as Chinese labels, each on one line', async () => {
+    const g = generator();
+    const types = ['RECOGNITION', 'WRITING', 'PRONUNCIATION', 'MEANING', 'STROKE_ORDER'];
+    const book = await g.layoutMistakeBook(
+      EXPORT_PDF_PAGE_OPTIONS,
+      types.map((t, i) => mistake(String(i), 'w1', t)),
+      { name: 'a' },
+    );
+    const lines = book.display.pages.flatMap((p) => texts(p.items).map((t) => t.text));
+    expect(lines.filter((l) => l.startsWith('错误类型'))).toEqual(
+      ['认读', '书写', '读音', '词义', '笔顺'].map((l) => `错误类型: ${l}`),
+    );
+    for (const [type, label] of [
+      ['DAILY_CONSOLIDATE', '每日巩固'],
+      ['SPECIAL', '专项计划'],
+    ] as const) {
+      const summary = await g.layoutPlanSummary(
+        EXPORT_PDF_PAGE_OPTIONS,
+        { ...plan, type },
+        { name: 'a' },
+        {},
+      );
+      expect(texts(summary.display.pages[0].items).map((t) => t.text)).toContain(`计划类型：${label}`);
+    }
+  });
+
+  it.skipIf(popplerMissing !== null)('draws bold Kaiti text heavier than regular', async () => {
+    const base = await generator().layoutPlanSummary(EXPORT_PDF_PAGE_OPTIONS, plan, { name: 'a' }, {});
+    const line = (face: 'bold' | 'regular', y: number): TextItem => ({
+      kind: 'text',
+      x: 40,
+      y,
+      text: '计划概览',
+      size: 24,
+      color: '#000000',
+      font: 'kaiti',
+      face,
+      opacity: 1,
+      width: 96,
+    });
+    const items = [line('regular', 100), line('bold', 200)];
+    const doc = new LaidOutPdf({ width: 300, height: 300, pages: [{ items }] }, base.resources);
+    const page = renderPage(await doc.render(), 1, 288);
+    const ink = (t: TextItem) => page.inkIn(t.x, t.y - t.size, t.width, t.size * 1.2, 128);
+    expect(ink(items[1])).toBeGreaterThan(1.2 * ink(items[0]));
   });
 });
 

@@ -25,6 +25,8 @@ const fillColor = (hex: string) => `${rgb(hex).map(n).join(' ')} rg`;
 const strokeColor = (hex: string) => `${rgb(hex).map(n).join(' ')} RG`;
 
 const K = 0.5523;
+/** Stroke width of the synthetic bold, in em. */
+export const BOLD_STROKE = 0.03;
 
 /** Path of a rectangle in PDF space (y up), corners rounded. */
 function rectPath(x: number, y: number, w: number, h: number, r = 0): string {
@@ -179,7 +181,11 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
           const font = pdfFonts.get(it.font) as PDFFont;
           const hex = font.encodeText(it.text).toString();
           const t = `BT /${fontName(font.ref).decodeText()} ${n(it.size)} Tf ${fillColor(it.color)} ${n(it.x)} ${n(H - it.y)} Td ${hex} Tj ET`;
-          ops.push(it.opacity < 1 ? `q /${gsName(it.opacity).decodeText()} gs ${t} Q` : t);
+          const gs = it.opacity < 1 ? `/${gsName(it.opacity).decodeText()} gs ` : '';
+          // No font file has a bold face: bold is the glyph filled and stroked in its colour.
+          const bold =
+            it.face === 'bold' ? `2 Tr ${n(it.size * BOLD_STROKE)} w 1 j ${strokeColor(it.color)} ` : '';
+          ops.push(gs || bold ? `q ${gs}${bold}${t} Q` : t);
           return;
         }
         case 'missingGlyph': {

@@ -171,7 +171,8 @@ export class FontSet {
     const chain = this.chains[face];
     for (const f of chain) {
       if (!f.font.hasGlyphForCodePoint(cp)) continue;
-      if (f.key !== 'kaiti' && f.key !== 'ukai' && IDEOGRAPH(cp) && !this.has('ukai')) this.wanted.add('ukai');
+      if (f.key !== 'kaiti' && f.key !== 'ukai' && IDEOGRAPH(cp) && !this.has('ukai'))
+        this.wanted.add('ukai');
       return f;
     }
     if (IDEOGRAPH(cp) && !this.has('ukai')) this.wanted.add('ukai');
