@@ -478,10 +478,10 @@ describe('stroke outlines in the file', () => {
         template: T.copybook,
       })
     ).render();
-    // 大 has 3 strokes: a filled and an outlined form each, plus the two layers of the character
-    expect(await formsIn(once)).toBe(3 * 2 + 2);
+    // 大 has 3 strokes: one form each (filled and outlined from the same form), plus the character
+    expect(await formsIn(once)).toBe(3 + 1);
     // 小 adds its own 3 strokes; the repeated 大 adds nothing
-    expect(await formsIn(thrice)).toBe(2 * (3 * 2 + 2));
+    expect(await formsIn(thrice)).toBe(2 * (3 + 1));
   });
 });
 
