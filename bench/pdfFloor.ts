@@ -7,10 +7,10 @@ import {
   concatTransformationMatrix,
   drawSvgPath,
   LineCapStyle,
-  type PDFOperator,
   PDFDocument,
   type PDFFont,
   type PDFImage,
+  type PDFOperator,
   type PDFPage,
   popGraphicsState,
   pushGraphicsState,
@@ -30,18 +30,11 @@ const flipped = new Map<string, string>();
 function svgSpace(d: string): string {
   let f = flipped.get(d);
   if (f === undefined) {
+    // the data set writes absolute commands: every second number is a y
     let i = 0;
-    let cmd = '';
-    f = d.replace(/[MLQCZmlqcz]|-?(?:\d+\.?\d*|\.\d+)/g, (t) => {
-      if (/[A-Za-z]/.test(t)) {
-        cmd = t;
-        i = 0;
-        return t;
-      }
-      const isY = i++ % 2 === 1;
-      return isY ? String(STROKE_BASELINE - Number(t)) : t;
-    });
-    void cmd;
+    f = d.replace(/[MLQCZ]|-?(?:\d+\.?\d*|\.\d+)/g, (t) =>
+      /[A-Z]/.test(t) ? t : i++ % 2 === 1 ? String(STROKE_BASELINE - Number(t)) : t,
+    );
     flipped.set(d, f);
   }
   return f;
