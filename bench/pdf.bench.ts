@@ -60,22 +60,24 @@ export async function run(ctx: BenchContext): Promise<void> {
     };
 
     // Drawing one laid-out document, ours and the floor's, alternating so both see the same machine.
-    const draw = async (doc: LaidOutPdf, rounds: number) => {
+    const draw = async (doc: LaidOutPdf, rounds: number, floorRounds: number) => {
       const ours: number[] = [];
       const floor: number[] = [];
-      let size = 0;
-      let floorSize = 0;
-      size = (await doc.render()).length;
-      floorSize = (await drawFloor(doc)).length;
-      for (let i = 0; i < rounds; i++) {
+      const size = (await doc.render()).length;
+      const floorSize = floorRounds > 0 ? (await drawFloor(doc)).length : 0;
+      for (let i = 0; i < Math.max(rounds, floorRounds); i++) {
         let t0 = performance.now();
-        await doc.render();
-        ours.push(performance.now() - t0);
+        if (i < rounds) {
+          await doc.render();
+          ours.push(performance.now() - t0);
+        }
         t0 = performance.now();
-        await drawFloor(doc);
-        floor.push(performance.now() - t0);
+        if (i < floorRounds) {
+          await drawFloor(doc);
+          floor.push(performance.now() - t0);
+        }
       }
-      return { ms: median(ours), floor: median(floor), size, floorSize };
+      return { ms: median(ours), floor: floorRounds > 0 ? median(floor) : 0, size, floorSize };
     };
     const line = (label: string, value: string, ok: boolean) => {
       const text = `${label}: ${value} ${ok ? 'PASS' : 'MISS'}`;
@@ -86,16 +88,16 @@ export async function run(ctx: BenchContext): Promise<void> {
     const sheet = await time(twoCharWords(100), PdfTemplateType.pinyinToWord);
     line('worksheet of 100 words, whole build (goal <= 300 ms)', ms(sheet.ms), sheet.ms <= 300);
 
-    const copybook = async (n: number, rounds: number) => {
+    const copybook = async (n: number, rounds: number, floorRounds: number) => {
       await time(chars(n), PdfTemplateType.copybook, 1);
       const doc = await g.layoutPracticeBook({ name: '基准' }, chars(n), {
         template: PdfTemplateType.copybook,
       });
-      return draw(doc, rounds);
+      return draw(doc, rounds, floorRounds);
     };
-    const c40 = await copybook(40, 7);
-    const c160 = await copybook(160, 5);
-    const c640 = await copybook(640, 3);
+    const c40 = await copybook(40, 11, 5);
+    const c160 = await copybook(160, 9, 0);
+    const c640 = await copybook(640, 7, 3);
     for (const [n, c] of [
       [40, c40],
       [640, c640],

@@ -20,7 +20,13 @@ function latin1(s: string): Uint8Array {
 }
 
 interface NodeZlib {
-  deflateSync(bytes: Uint8Array): Uint8Array;
+  deflateSync(bytes: Uint8Array, options?: { windowBits?: number; memLevel?: number }): Uint8Array;
+}
+
+// A window no larger than the input, so that a short outline does not cost zlib's full 256 kB state.
+function smallDeflate(z: NodeZlib, bytes: Uint8Array): Uint8Array {
+  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(bytes.length + 262))));
+  return z.deflateSync(bytes, { windowBits, memLevel: Math.max(1, windowBits - 7) });
 }
 const zlib = (
   globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }
@@ -42,7 +48,7 @@ export function deferFlate(ctx: PDFContext): { finish(): Promise<void> } {
     pending.push({ stream, bytes: typeof contents === 'string' ? latin1(contents) : contents });
     return stream;
   };
-  const deflate: Deflate = zlib ? async (b) => zlib.deflateSync(b) : nativeDeflate;
+  const deflate: Deflate = zlib ? async (b) => smallDeflate(zlib, b) : nativeDeflate;
   return {
     async finish() {
       let next = 0;
