@@ -59,25 +59,22 @@ export async function run(ctx: BenchContext): Promise<void> {
       return { ms: median(times), size };
     };
 
-    // Drawing one laid-out document, ours and the floor's, alternating so both see the same machine.
+    // Drawing one laid-out document: ours first, then the floor, so that the floor's garbage is
+    // not collected inside our rounds.
     const draw = async (doc: LaidOutPdf, rounds: number, floorRounds: number) => {
-      const ours: number[] = [];
-      const floor: number[] = [];
-      const size = (await doc.render()).length;
-      const floorSize = floorRounds > 0 ? (await drawFloor(doc)).length : 0;
-      for (let i = 0; i < Math.max(rounds, floorRounds); i++) {
-        let t0 = performance.now();
-        if (i < rounds) {
-          await doc.render();
-          ours.push(performance.now() - t0);
+      const timed = async (f: () => Promise<Uint8Array>, n: number) => {
+        const times: number[] = [];
+        let size = 0;
+        for (let i = 0; i <= n; i++) {
+          const t0 = performance.now();
+          size = (await f()).length;
+          if (i > 0) times.push(performance.now() - t0);
         }
-        t0 = performance.now();
-        if (i < floorRounds) {
-          await drawFloor(doc);
-          floor.push(performance.now() - t0);
-        }
-      }
-      return { ms: median(ours), floor: floorRounds > 0 ? median(floor) : 0, size, floorSize };
+        return { ms: n > 0 ? median(times) : 0, size };
+      };
+      const ours = await timed(() => doc.render(), rounds);
+      const floor = await timed(() => drawFloor(doc), floorRounds);
+      return { ms: ours.ms, floor: floor.ms, size: ours.size, floorSize: floor.size };
     };
     const line = (label: string, value: string, ok: boolean) => {
       const text = `${label}: ${value} ${ok ? 'PASS' : 'MISS'}`;
@@ -88,16 +85,20 @@ export async function run(ctx: BenchContext): Promise<void> {
     const sheet = await time(twoCharWords(100), PdfTemplateType.pinyinToWord);
     line('worksheet of 100 words, whole build (goal <= 300 ms)', ms(sheet.ms), sheet.ms <= 300);
 
-    const copybook = async (n: number, rounds: number, floorRounds: number) => {
+    const copybook = async (n: number) => {
       await time(chars(n), PdfTemplateType.copybook, 1);
-      const doc = await g.layoutPracticeBook({ name: '基准' }, chars(n), {
-        template: PdfTemplateType.copybook,
-      });
-      return draw(doc, rounds, floorRounds);
+      return g.layoutPracticeBook({ name: '基准' }, chars(n), { template: PdfTemplateType.copybook });
     };
-    const c40 = await copybook(40, 11, 5);
-    const c160 = await copybook(160, 9, 0);
-    const c640 = await copybook(640, 7, 3);
+    const [d40, d160, d640] = [await copybook(40), await copybook(160), await copybook(640)];
+    const c40 = await draw(d40, 11, 5);
+    const c640 = await draw(d640, 7, 3);
+    // Growth: 160 and 640 drawn in turn, so that a busy moment of the machine falls on both.
+    const t160: number[] = [];
+    const t640: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      t160.push((await draw(d160, 1, 0)).ms);
+      t640.push((await draw(d640, 1, 0)).ms);
+    }
     for (const [n, c] of [
       [40, c40],
       [640, c640],
@@ -113,9 +114,10 @@ export async function run(ctx: BenchContext): Promise<void> {
         c.size <= 1.2 * c.floorSize,
       );
     }
-    const growth = c640.ms / c160.ms;
+    const [g160, g640] = [median(t160), median(t640)];
+    const growth = g640 / g160;
     line(
-      `copybook 640 vs 160 characters, drawing time (${ms(c640.ms)} / ${ms(c160.ms)}, goal <= 4.2x)`,
+      `copybook 640 vs 160 characters, drawing time (${ms(g640)} / ${ms(g160)}, goal <= 4.2x)`,
       `${growth.toFixed(2)}x`,
       growth <= 4.2,
     );
