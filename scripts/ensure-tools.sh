@@ -2,8 +2,10 @@
 # Makes sure of the system tools the tests use, before `npm test` runs them: Debian's chromium (the
 # browser scenarios; CHROMIUM_PATH may name another) and poppler-utils (pdftoppm and pdftotext read
 # the built PDFs back). Missing ones are installed with apt-get when running as root or with sudo;
-# otherwise it stops with the one command to run.
+# otherwise it stops with the one command to run. First the documents' fallback fonts (fonts.sh).
 set -euo pipefail
+
+bash "$(dirname "$0")/fonts.sh"
 
 missing=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then

@@ -255,6 +255,7 @@ describe('licences of the shipped fonts', () => {
   it.each([
     ['查看笔画数据许可文本', 'Arphic Public License', 'arphic_public_license', 'ARPHIC PUBLIC LICENSE'],
     ['查看备用字体许可文本', 'Apache License 2.0', 'droid_fallback_apache_license', 'Upstream-Name: Droid'],
+    ['查看扩展字体许可文本', 'SIL Open Font License 1.1', 'hanazono_license', 'Format: https://www.debian'],
   ])('"%s" shows the text of its licence file', async (button, title, file, start) => {
     const asked: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {

@@ -2,6 +2,7 @@
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import arphicLicenseUrl from '../../../assets/licenses/arphic_public_license.txt?url';
 import droidLicenseUrl from '../../../assets/licenses/droid_fallback_apache_license.txt?url';
+import hanazonoLicenseUrl from '../../../assets/licenses/hanazono_license.txt?url';
 import { CircleSpinner } from '../components/spinners';
 import { C } from '../components/tokens';
 import { closeTopRoute } from '../navigation/closeTopRoute';
@@ -61,8 +62,18 @@ export function showLicensesDialog(text: string): Promise<void> {
   return openOverlay<void>(() => (
     <DialogFrame title="开源许可" button="了解">
       <div style={bodyText}>{text}</div>
-      <LicenceButton text="查看笔画数据许可文本" onTap={() => void showArphicDialog()} />
-      <LicenceButton text="查看备用字体许可文本" onTap={() => void showDroidDialog()} />
+      <LicenceButton
+        text="查看笔画数据许可文本"
+        onTap={() => void showLicenceFile('Arphic Public License', arphicLicenseUrl)}
+      />
+      <LicenceButton
+        text="查看备用字体许可文本"
+        onTap={() => void showLicenceFile('Apache License 2.0', droidLicenseUrl)}
+      />
+      <LicenceButton
+        text="查看扩展字体许可文本"
+        onTap={() => void showLicenceFile('SIL Open Font License 1.1', hanazonoLicenseUrl)}
+      />
     </DialogFrame>
   )).result.then(() => undefined);
 }
@@ -147,18 +158,10 @@ function LicenceBody({ url }: { url: string }) {
   );
 }
 
-function showArphicDialog(): Promise<void> {
+function showLicenceFile(title: string, url: string): Promise<void> {
   return openOverlay<void>(() => (
-    <DialogFrame title="Arphic Public License" button="关闭">
-      <LicenceBody url={arphicLicenseUrl} />
-    </DialogFrame>
-  )).result.then(() => undefined);
-}
-
-function showDroidDialog(): Promise<void> {
-  return openOverlay<void>(() => (
-    <DialogFrame title="Apache License 2.0" button="关闭">
-      <LicenceBody url={droidLicenseUrl} />
+    <DialogFrame title={title} button="关闭">
+      <LicenceBody url={url} />
     </DialogFrame>
   )).result.then(() => undefined);
 }

@@ -20,7 +20,9 @@ const COMPONENTS = [
   'Noto Sans SC (SIL Open Font License 1.1)',
   'Andika (SIL Open Font License 1.1)',
   'AR PL KaitiM GB 文鼎PL简中楷 (Arphic Public License)',
+  'AR PL UKai 文鼎PL中楷 (Arphic Public License)',
   'Droid Sans Fallback (Apache License 2.0)',
+  'HanaMinB 花园明朝B (SIL Open Font License 1.1 / Hanazono Font License)',
   'Hanzi Writer 数据 (Arphic Public License)',
 ];
 

@@ -16,7 +16,7 @@ import { type Files, MemoryFiles } from '../../platform/files';
 import { captureLogs } from '../../platform/logger';
 import { storyContent } from '../story/storyRecords';
 import type { DisplayItem, MarkItem, TextItem } from './layout';
-import { PdfGenerator } from './PdfGenerator';
+import { LaidOutPdf, PdfGenerator } from './PdfGenerator';
 import { ANDIKA_ASSET, KAITI_ASSET, LOGO_ASSET, readBundledAsset, setPdfAssetReader } from './resources';
 import {
   EXPORT_PDF_PAGE_OPTIONS,
@@ -161,12 +161,12 @@ describe.skipIf(popplerMissing !== null)('documents as printed (poppler)', () =>
     [
       'mistake book',
       'mistake_book_王小堃_',
-      ['王小堃的错题本', '3次', '2个', '1.5次/字', '汉字ID:w1', 'MistakeType.writing'],
+      ['王小堃的错题本', '3次', '2个', '1.5次/字', '汉字ID:w1', '错误类型:书写'],
     ],
     [
       'plan summary',
       'plan_summary_每日巩固_',
-      ['计划总结报告', '学习者：王小堃', '完成度：33.3%', 'PlanType.dailyConsolidate'],
+      ['计划总结报告', '学习者：王小堃', '完成度：33.3%', '计划类型：每日巩固'],
     ],
     [
       'learning report',
@@ -227,25 +227,107 @@ describe.skipIf(popplerMissing !== null)('documents as printed (poppler)', () =>
     }
   });
 
-  it('draws characters of the fallback font (堃) and boxes characters no font has', async () => {
+  it('draws 𠮷 and 堃 from the fallback fonts in cells and in the story, and boxes what no font has', async () => {
     const logs = captureLogs();
     const g = generator();
-    const doc = await g.layoutPracticeBook({ name: 'a' }, [word('堃𠀀')], { template: T.wordToPinyin });
+    const story = storyContent('𠮷的窗户', '𠮷在看窗户。');
+    const doc = await g.layoutPracticeBook({ name: 'a' }, [word('𠮷', 'jí'), word('堃\u{30000}')], {
+      template: T.wordToPinyin,
+      story,
+      showStoryPinyin: true,
+    });
     logs.stop();
-    const items = doc.display.pages[0].items;
-    const kun = texts(items).find((t) => t.text === '堃');
-    expect(kun?.font).toBe('droid');
-    const boxed = items.find((i) => i.kind === 'missingGlyph');
-    expect(boxed).toMatchObject({ text: '𠀀' });
-    expect(logs.text()).toContain('字体缺少字形，以方框代替: 𠀀 (U+20000)');
+    const [p1, p2] = doc.display.pages.map((p) => p.items);
+    const cellText = (ch: string) => texts(p1).filter((t) => t.text === ch && t.size > 20);
+    expect(cellText('𠮷').map((t) => t.font)).toEqual(['hanazono']);
+    // a Kai face before the sans one for characters Kaiti lacks
+    expect(cellText('堃').map((t) => t.font)).toEqual(['ukai']);
+    expect(p1.find((i) => i.kind === 'missingGlyph')).toMatchObject({ text: '\u{30000}' });
+    expect(logs.text()).toContain('字体缺少字形，以方框代替: \u{30000} (U+30000)');
+    expect(logs.text()).not.toContain('U+20BB7');
+    const storyJi = texts(p2).filter((t) => t.text.includes('𠮷'));
+    expect(storyJi.length).toBeGreaterThanOrEqual(2);
     const bytes = await doc.render();
     keepArtifact('fallback_glyphs.pdf', bytes);
-    const page = renderPage(bytes, 1, 144, 'fallback_glyphs.png');
-    const cells = marks(items, 'cell');
-    // both cells hold ink beyond their grid: the 堃 glyph and the box
-    for (const c of cells) expect(page.inkIn(c.x + 6, c.y + 6, c.w - 12, c.h - 12, 100)).toBeGreaterThan(30);
+    const pages = [renderPage(bytes, 1, 144, 'fallback_glyphs.png'), renderPage(bytes, 2, 144)];
+    // ink inside the box of each glyph (a blank box of the missing glyph would leave it white)
+    const glyphBox = (t: TextItem) =>
+      [t.x + t.size * 0.1, t.y - t.size * 0.8, t.size * 0.8, t.size * 0.75] as const;
+    for (const t of cellText('𠮷')) expect(pages[0].inkIn(...glyphBox(t), 100)).toBeGreaterThan(30);
+    for (const t of storyJi) {
+      const one = { ...t, x: t.x + (t.text.indexOf('𠮷') === 0 ? 0 : t.width - t.size) };
+      expect(pages[1].inkIn(...glyphBox(one), 140)).toBeGreaterThan(10);
+    }
+    const cells = marks(p1, 'cell');
+    for (const c of cells)
+      expect(pages[0].inkIn(c.x + 6, c.y + 6, c.w - 12, c.h - 12, 100)).toBeGreaterThan(30);
     expect(flat(pdfText(bytes))).toContain('堃');
-    expect(pdfFonts(bytes).filter((f) => f.startsWith('DroidSans'))).toHaveLength(1);
+    expect(flat(pdfText(bytes))).toContain('𠮷');
+    // each fallback once, as a subset
+    const fonts = pdfFonts(bytes);
+    expect(fonts.filter((f) => f.includes('HanaMinB'))).toHaveLength(1);
+    expect(fonts.filter((f) => f.includes('UKai'))).toHaveLength(1);
+    expect(bytes.length).toBeLessThan(200_000);
+  });
+
+  it('loads no large fallback font for a document whose characters Kaiti has', async () => {
+    const asked: string[] = [];
+    setPdfAssetReader(async (path) => {
+      asked.push(path);
+      return readBundledAsset(path);
+    });
+    const g = new PdfGenerator({ files: () => mem, now: () => 1 });
+    await g.layoutPracticeBook({ name: 'a' }, [word('芽', 'yá')], { template: T.wordToPinyin });
+    expect(asked.filter((p) => p.startsWith('pdf-fonts/'))).toEqual([]);
+  });
+});
+
+describe('labels a parent reads', () => {
+  it('prints mistake and plan types as Chinese labels, each on one line', async () => {
+    const g = generator();
+    const types = ['RECOGNITION', 'WRITING', 'PRONUNCIATION', 'MEANING', 'STROKE_ORDER'];
+    const book = await g.layoutMistakeBook(
+      EXPORT_PDF_PAGE_OPTIONS,
+      types.map((t, i) => mistake(String(i), 'w1', t)),
+      { name: 'a' },
+    );
+    const lines = book.display.pages.flatMap((p) => texts(p.items).map((t) => t.text));
+    expect(lines.filter((l) => l.startsWith('错误类型'))).toEqual(
+      ['认读', '书写', '读音', '词义', '笔顺'].map((l) => `错误类型: ${l}`),
+    );
+    for (const [type, label] of [
+      ['DAILY_CONSOLIDATE', '每日巩固'],
+      ['SPECIAL', '专项计划'],
+    ] as const) {
+      const summary = await g.layoutPlanSummary(
+        EXPORT_PDF_PAGE_OPTIONS,
+        { ...plan, type },
+        { name: 'a' },
+        {},
+      );
+      expect(texts(summary.display.pages[0].items).map((t) => t.text)).toContain(`计划类型：${label}`);
+    }
+  });
+
+  it.skipIf(popplerMissing !== null)('draws bold Kaiti text heavier than regular', async () => {
+    const base = await generator().layoutPlanSummary(EXPORT_PDF_PAGE_OPTIONS, plan, { name: 'a' }, {});
+    const line = (face: 'bold' | 'regular', y: number): TextItem => ({
+      kind: 'text',
+      x: 40,
+      y,
+      text: '计划概览',
+      size: 24,
+      color: '#000000',
+      font: 'kaiti',
+      face,
+      opacity: 1,
+      width: 96,
+    });
+    const items = [line('regular', 100), line('bold', 200)];
+    const doc = new LaidOutPdf({ width: 300, height: 300, pages: [{ items }] }, base.resources);
+    const page = renderPage(await doc.render(), 1, 288);
+    const ink = (t: TextItem) => page.inkIn(t.x, t.y - t.size, t.width, t.size * 1.2, 128);
+    expect(ink(items[1])).toBeGreaterThan(1.2 * ink(items[0]));
   });
 });
 
@@ -396,10 +478,10 @@ describe('stroke outlines in the file', () => {
         template: T.copybook,
       })
     ).render();
-    // 大 has 3 strokes: a filled and an outlined form each, plus the two layers of the character
-    expect(await formsIn(once)).toBe(3 * 2 + 2);
+    // 大 has 3 strokes: one form each (filled and outlined from the same form), plus the character
+    expect(await formsIn(once)).toBe(3 + 1);
     // 小 adds its own 3 strokes; the repeated 大 adds nothing
-    expect(await formsIn(thrice)).toBe(2 * (3 * 2 + 2));
+    expect(await formsIn(thrice)).toBe(2 * (3 + 1));
   });
 });
 

@@ -7,7 +7,7 @@ import { StrokeDataService } from '../../engine/strokes/StrokeDataService';
 import { type Files, files } from '../../platform/files';
 import { log } from '../../platform/logger';
 import { type DrawResources, drawPdf } from './draw';
-import { FontSet, type LoadedFont } from './fonts';
+import { type ExtraFontKey, FontSet, type LoadedFont } from './fonts';
 import { type BodyItem, type DisplayDocument, edges, type PageFrame, pageBreak, paginate } from './layout';
 import { learningReportBody, mistakeBookBody, planSummaryBody } from './reports';
 import { type LoadedImage, PdfResources } from './resources';
@@ -123,12 +123,36 @@ export class PdfGenerator {
     return pinyinSyllables(text);
   }
 
-  private async fontSet(): Promise<FontSet> {
+  private async fontSet(extras: readonly ExtraFontKey[] = []): Promise<FontSet> {
     const regular = await this.loadChineseFont();
     const bold = await this.loadChineseBoldFont();
     const pinyin = await this.loadPinyinFont();
     const fallback = await this.resources.loadFallbackFont();
-    return new FontSet(regular, bold, pinyin, fallback);
+    const more = await Promise.all(extras.map((k) => this.resources.loadExtraFont(k)));
+    return new FontSet(regular, bold, pinyin, fallback, ...more);
+  }
+
+  /**
+   * Paginates with the everyday fonts; when the texts asked for a large fallback font (a character
+   * Kaiti lacks, one of the supplementary planes), loads it and lays out again.
+   */
+  private async paginateWithFonts(
+    frame: PageFrame,
+    body: () => BodyItem[],
+    images: ReadonlyMap<string, Uint8Array> = new Map(),
+  ): Promise<LaidOutPdf> {
+    let fonts = await this.fontSet();
+    let display = paginate(frame, body(), { fonts });
+    const wanted = fonts.extrasWanted();
+    if (wanted.length > 0) {
+      const more = await this.fontSet(wanted);
+      if (more.fallbacks.length > fonts.fallbacks.length) {
+        fonts = more;
+        display = paginate(frame, body(), { fonts });
+      }
+    }
+    fonts.reportMissing();
+    return new LaidOutPdf(display, { fonts, images });
   }
 
   // ---------------------------------------------------------------- practice book
@@ -177,7 +201,6 @@ export class PdfGenerator {
     opts: PracticeBookOptions = {},
   ): Promise<LaidOutPdf> {
     void profile;
-    const fonts = await this.fontSet();
     const logo = await this.loadLogo();
     const template = opts.template ?? PdfTemplateType.pinyinToWord;
     const title = opts.title ?? '看拼音写字';
@@ -195,9 +218,11 @@ export class PdfGenerator {
       header: () => pageHeader(title, words.length, scale, logo),
       footer: (page) => pageFooter(page, scale, url),
     };
-    const body = this.worksheetBody(words, template, strokes, opts, baseSize);
-    const display = paginate(frame, body, { fonts });
-    return new LaidOutPdf(display, { fonts, images: logo ? new Map([[logo.key, logo.bytes]]) : new Map() });
+    return this.paginateWithFonts(
+      frame,
+      () => this.worksheetBody(words, template, strokes, opts, baseSize),
+      logo ? new Map([[logo.key, logo.bytes]]) : new Map(),
+    );
   }
 
   /** The practice book of the words; never raises. */
@@ -218,14 +243,13 @@ export class PdfGenerator {
   // ---------------------------------------------------------------- reports
 
   private async layoutReport(options: PdfPageOptions, body: () => BodyItem[]): Promise<LaidOutPdf> {
-    const fonts = await this.fontSet();
     const f = options.pageFormat;
     const frame: PageFrame = {
       width: f.width,
       height: f.height,
       margin: { top: f.marginTop, right: f.marginRight, bottom: f.marginBottom, left: f.marginLeft },
     };
-    return new LaidOutPdf(paginate(frame, body(), { fonts }), { fonts, images: new Map() });
+    return this.paginateWithFonts(frame, body);
   }
 
   layoutMistakeBook(

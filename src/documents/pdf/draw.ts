@@ -1,6 +1,7 @@
 // Draws a laid-out display list with pdf-lib. Content streams are written as operator text; every
 // font, image, opacity and stroke outline is put into the file once and referenced from the pages.
 import { PDFDocument, type PDFFont, type PDFImage, type PDFName, type PDFRef } from 'pdf-lib';
+import { deferFlate } from './deflate';
 import { cachingFontkit, type FontKey, type FontSet } from './fonts';
 import type { DisplayDocument, DisplayItem, StrokeImageItem } from './layout';
 import { STROKE_BASELINE, STROKE_BOX, STROKE_COLORS, svgPathToPdf } from './strokes';
@@ -25,6 +26,8 @@ const fillColor = (hex: string) => `${rgb(hex).map(n).join(' ')} rg`;
 const strokeColor = (hex: string) => `${rgb(hex).map(n).join(' ')} RG`;
 
 const K = 0.5523;
+/** Stroke width of the synthetic bold, in em. */
+export const BOLD_STROKE = 0.03;
 
 /** Path of a rectangle in PDF space (y up), corners rounded. */
 function rectPath(x: number, y: number, w: number, h: number, r = 0): string {
@@ -52,11 +55,9 @@ function circlePath(cx: number, cy: number, r: number): string {
 }
 
 interface CharForms {
-  /** Every stroke filled with the current colour. */
+  /** Every stroke, painted with the current colours and graphics state. */
   readonly all: PDFRef;
-  /** Every stroke outlined with the current stroking colour. */
-  readonly outline: PDFRef;
-  /** One filled stroke each. */
+  /** One stroke each. */
   readonly strokes: readonly PDFRef[];
 }
 
@@ -65,6 +66,7 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
   const doc = await PDFDocument.create();
   doc.registerFontkit(cachingFontkit);
   const ctx = doc.context;
+  const flate = deferFlate(ctx);
 
   // Fonts and images actually used, each embedded once.
   const used = new Set<FontKey>();
@@ -97,21 +99,17 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
     return ref;
   };
 
-  // Each distinct outline once as a form; a character's full and outline layers reference them.
-  const strokeForms = new Map<string, { fill: PDFRef; outline: PDFRef }>();
+  // Each distinct outline once as a form that fills and strokes its path; a layer shows only the
+  // fill or only the outline through the alpha of the other (a stroke of alpha 0 paints nothing).
+  const strokeForms = new Map<string, PDFRef>();
   const charForms = new Map<string, CharForms>();
   const bbox = [-32, -160, STROKE_BOX + 32, STROKE_BOX];
+  const onlyFill = ctx.register(ctx.obj({ Type: 'ExtGState', ca: 1, CA: 0 }));
+  const onlyOutline = ctx.register(ctx.obj({ Type: 'ExtGState', ca: 0, CA: 1 }));
   const strokeForm = (d: string) => {
     let f = strokeForms.get(d);
     if (!f) {
-      const path = svgPathToPdf(d);
-      const fill = ctx.register(
-        ctx.flateStream(`${path}\nf`, { Type: 'XObject', Subtype: 'Form', BBox: bbox }),
-      );
-      const outline = ctx.register(
-        ctx.flateStream(`12 w 1 J 1 j\n${path}\nS`, { Type: 'XObject', Subtype: 'Form', BBox: bbox }),
-      );
-      f = { fill, outline };
+      f = ctx.register(ctx.flateStream(`${svgPathToPdf(d)}\nB`, { Subtype: 'Form', BBox: bbox }));
       strokeForms.set(d, f);
     }
     return f;
@@ -121,18 +119,16 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
     let c = charForms.get(key);
     if (!c) {
       const parts = item.strokes.map(strokeForm);
-      const group = (pick: 'fill' | 'outline') => {
-        const xo: Record<string, PDFRef> = {};
-        let body = '';
-        parts.forEach((p, i) => {
-          xo[`S${i}`] = p[pick];
-          body += `/S${i} Do\n`;
-        });
-        return ctx.register(
-          ctx.flateStream(body, { Type: 'XObject', Subtype: 'Form', BBox: bbox, Resources: { XObject: xo } }),
-        );
-      };
-      c = { all: group('fill'), outline: group('outline'), strokes: parts.map((p) => p.fill) };
+      const xo: Record<string, PDFRef> = {};
+      let body = '';
+      parts.forEach((p, i) => {
+        xo[`S${i}`] = p;
+        body += `/S${i} Do\n`;
+      });
+      const all = ctx.register(
+        ctx.flateStream(body, { Subtype: 'Form', BBox: bbox, Resources: { XObject: xo } }),
+      );
+      c = { all, strokes: parts };
       charForms.set(key, c);
     }
     return c;
@@ -154,6 +150,7 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
     const fontName = (ref: PDFRef) => nameOf(ref, (r) => p.node.newFontDictionary('F', r));
     const xobjName = (ref: PDFRef) => nameOf(ref, (r) => p.node.newXObject('X', r));
     const gsName = (opacity: number) => nameOf(gstate(opacity), (r) => p.node.newExtGState('G', r));
+    const gsRef = (ref: PDFRef) => nameOf(ref, (r) => p.node.newExtGState('G', r)).decodeText();
     const ops: string[] = [];
     const emit = (it: DisplayItem) => {
       switch (it.kind) {
@@ -179,7 +176,11 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
           const font = pdfFonts.get(it.font) as PDFFont;
           const hex = font.encodeText(it.text).toString();
           const t = `BT /${fontName(font.ref).decodeText()} ${n(it.size)} Tf ${fillColor(it.color)} ${n(it.x)} ${n(H - it.y)} Td ${hex} Tj ET`;
-          ops.push(it.opacity < 1 ? `q /${gsName(it.opacity).decodeText()} gs ${t} Q` : t);
+          const gs = it.opacity < 1 ? `/${gsName(it.opacity).decodeText()} gs ` : '';
+          // No font file has a bold face: bold is the glyph filled and stroked in its colour.
+          const bold =
+            it.face === 'bold' ? `2 Tr ${n(it.size * BOLD_STROKE)} w 1 j ${strokeColor(it.color)} ` : '';
+          ops.push(gs || bold ? `q ${gs}${bold}${t} Q` : t);
           return;
         }
         case 'missingGlyph': {
@@ -220,18 +221,19 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
           const s = it.size / STROKE_BOX;
           const bottom = H - it.y - it.size;
           const k = Math.max(0, Math.min(it.strokes.length, it.count));
+          const paint = (hex: string) => `${fillColor(hex)} ${strokeColor(hex)}`;
           const lines = [
             `q ${rectPath(it.x, bottom, it.size, it.size)} W n`,
             `${n(s)} 0 0 ${n(s)} ${n(it.x)} ${n(bottom + (STROKE_BOX - STROKE_BASELINE) * s)} cm`,
-            `${fillColor(STROKE_COLORS.pending)} /${xobjName(forms.all).decodeText()} Do`,
+            `/${gsRef(onlyFill)} gs ${paint(STROKE_COLORS.pending)} /${xobjName(forms.all).decodeText()} Do`,
           ];
-          if (k > 1) lines.push(fillColor(STROKE_COLORS.written));
+          if (k > 1) lines.push(paint(STROKE_COLORS.written));
           for (let i = 0; i < k - 1; i++) lines.push(`/${xobjName(forms.strokes[i]).decodeText()} Do`);
           if (k > 0)
-            lines.push(
-              `${fillColor(STROKE_COLORS.current)} /${xobjName(forms.strokes[k - 1]).decodeText()} Do`,
-            );
-          lines.push(`${strokeColor(STROKE_COLORS.outline)} /${xobjName(forms.outline).decodeText()} Do Q`);
+            lines.push(`${paint(STROKE_COLORS.current)} /${xobjName(forms.strokes[k - 1]).decodeText()} Do`);
+          lines.push(
+            `/${gsRef(onlyOutline)} gs 12 w 1 J 1 j ${strokeColor(STROKE_COLORS.outline)} /${xobjName(forms.all).decodeText()} Do Q`,
+          );
           ops.push(lines.join('\n'));
           return;
         }
@@ -240,5 +242,9 @@ export async function drawPdf(display: DisplayDocument, res: DrawResources): Pro
     for (const it of page.items) emit(it);
     p.node.addContentStream(ctx.register(ctx.flateStream(ops.join('\n'))));
   }
-  return doc.save({ useObjectStreams: true });
+  // Fonts are subset and written now, so that their streams are compressed with the rest.
+  await doc.flush();
+  await flate.finish();
+  // pdf-lib waits a timer tick every 50 objects by default; thousands of forms made that seconds.
+  return doc.save({ useObjectStreams: true, objectsPerTick: 5000 });
 }

@@ -4,7 +4,9 @@ import fontkit, { type Font } from '@pdf-lib/fontkit';
 import { log } from '../../platform/logger';
 
 /** One embedded font file. */
-export type FontKey = 'kaiti' | 'andika' | 'droid';
+export type FontKey = 'kaiti' | 'andika' | 'droid' | 'ukai' | 'hanazono';
+/** The large fallbacks, loaded only for a document that needs a character of theirs. */
+export type ExtraFontKey = 'ukai' | 'hanazono';
 /** The faces the layout asks for; bold is the Kaiti file again (there is no bold file). */
 export type Face = 'regular' | 'bold' | 'pinyin';
 
@@ -26,10 +28,16 @@ export interface TextRun {
 const METRICS: Record<FontKey, { ascent: number; descent: number }> = {
   kaiti: { ascent: 0.88, descent: 0.12 },
   droid: { ascent: 0.88, descent: 0.12 },
+  ukai: { ascent: 0.88, descent: 0.12 },
+  hanazono: { ascent: 0.88, descent: 0.12 },
   andika: { ascent: 0.95, descent: 0.25 },
 };
 
 const MISSING_WIDTH = 1;
+
+const IDEOGRAPH = (cp: number) =>
+  (cp >= 0x3400 && cp <= 0x4dbf) || (cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0xf900 && cp <= 0xfaff);
+const SUPPLEMENTARY_IDEOGRAPH = (cp: number) => cp >= 0x20000 && cp <= 0x3ffff;
 
 const parsed = new WeakMap<Uint8Array, Font>();
 
@@ -85,30 +93,50 @@ export function loadedFont(key: FontKey, bytes: Uint8Array): LoadedFont {
 }
 
 /**
- * The fonts of one build: each face is a chain tried glyph by glyph (Kaiti, then the fallback
- * CJK font; pinyin: Andika, then those two).
+ * The fonts of one build: each face is a chain tried glyph by glyph (Kaiti, then the Kai fallback,
+ * the sans fallback and the supplementary planes' font; pinyin: Andika, then those).
  */
 export class FontSet {
   private readonly advances = new Map<FontKey, Map<number, number>>();
   private readonly chains: Record<Face, LoadedFont[]>;
-  private readonly reported = new Set<string>();
+  private readonly missing = new Set<string>();
+  private readonly wanted = new Set<ExtraFontKey>();
+  readonly fallbacks: readonly LoadedFont[];
 
   constructor(
     readonly regular: LoadedFont,
     readonly bold: LoadedFont,
     readonly pinyin: LoadedFont,
-    readonly fallback: LoadedFont | null,
+    ...fallbacks: (LoadedFont | null)[]
   ) {
+    const order: FontKey[] = ['ukai', 'droid', 'hanazono'];
+    this.fallbacks = fallbacks
+      .filter((f): f is LoadedFont => f !== null)
+      .sort((a, b) => order.indexOf(a.key) - order.indexOf(b.key));
     const tail = (first: LoadedFont): LoadedFont[] => {
       const chain = [first];
-      for (const f of [regular, fallback]) if (f && !chain.some((c) => c.key === f.key)) chain.push(f);
+      for (const f of [regular, ...this.fallbacks]) if (!chain.some((c) => c.key === f.key)) chain.push(f);
       return chain;
     };
     this.chains = { regular: tail(regular), bold: tail(bold), pinyin: tail(pinyin) };
   }
 
+  /** Extra fonts not in this set that the texts laid out so far asked for. */
+  extrasWanted(): ExtraFontKey[] {
+    return [...this.wanted];
+  }
+
+  /** Logs, once per character, what was drawn as a box. */
+  reportMissing(): void {
+    for (const ch of this.missing)
+      log.warn(
+        `字体缺少字形，以方框代替: ${ch} (U+${(ch.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')})`,
+      );
+    this.missing.clear();
+  }
+
   fontFor(key: FontKey): LoadedFont | null {
-    for (const f of [this.regular, this.bold, this.pinyin, this.fallback]) if (f?.key === key) return f;
+    for (const f of [this.regular, this.bold, this.pinyin, ...this.fallbacks]) if (f.key === key) return f;
     return null;
   }
 
@@ -140,8 +168,20 @@ export class FontSet {
   }
 
   private pick(face: Face, cp: number): LoadedFont | null {
-    for (const f of this.chains[face]) if (f.font.hasGlyphForCodePoint(cp)) return f;
+    const chain = this.chains[face];
+    for (const f of chain) {
+      if (!f.font.hasGlyphForCodePoint(cp)) continue;
+      if (f.key !== 'kaiti' && f.key !== 'ukai' && IDEOGRAPH(cp) && !this.has('ukai'))
+        this.wanted.add('ukai');
+      return f;
+    }
+    if (IDEOGRAPH(cp) && !this.has('ukai')) this.wanted.add('ukai');
+    if (SUPPLEMENTARY_IDEOGRAPH(cp) && !this.has('hanazono')) this.wanted.add('hanazono');
     return null;
+  }
+
+  private has(key: FontKey): boolean {
+    return this.chains.regular.some((f) => f.key === key);
   }
 
   /** Splits a text into runs of one font each; characters no font has become their own runs. */
@@ -154,7 +194,7 @@ export class FontSet {
       // Blanks are never missing: any font's space, or the em of a CJK blank.
       const f = this.pick(face, cp) ?? (/\s/.test(ch) ? this.chains[face][0] : null);
       if (!f) {
-        this.reportMissing(ch);
+        this.missing.add(ch);
         if (cur) out.push(cur);
         out.push({ font: null, text: ch, width: MISSING_WIDTH });
         cur = null;
@@ -182,13 +222,5 @@ export class FontSet {
       w += f ? this.advance(f, cp) : /\s/.test(ch) ? 0.5 : MISSING_WIDTH;
     }
     return w * size;
-  }
-
-  private reportMissing(ch: string): void {
-    if (this.reported.has(ch)) return;
-    this.reported.add(ch);
-    log.warn(
-      `字体缺少字形，以方框代替: ${ch} (U+${(ch.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')})`,
-    );
   }
 }

@@ -86,10 +86,18 @@ describe('text', () => {
     ['CJK breaks between any two characters', '一二三四五六', 30, ['一二三', '四五六']],
     ['Latin breaks at blanks', 'ab cd ef', 12, ['ab', 'cd', 'ef']],
     ['a closing mark takes the character before it along', '一二三。', 30, ['一二', '三。']],
-    ['a word wider than the line is cut', 'abcdefghij', 20, ['abcd', 'efgh', 'ij']],
+    ['a Latin word wider than the line stays whole', 'ab recognition cd', 20, ['ab', 'recognition', 'cd']],
+    ['Latin after CJK moves whole to the next line', '类型: recognition', 40, ['类型:', 'recognition']],
     ['what fits stays on one line', '一二', 100, ['一二']],
   ])('%s', (_, s, width, lines) => {
     expect(wrapParagraph(s, width, measure)).toEqual(lines);
+  });
+
+  it('sets a Latin word wider than its box smaller instead of cutting it', () => {
+    const { out } = paint(text('MistakeType.recognition', { face: 'regular', size: 12, color: '#000' }), 60);
+    const items = out.filter((i): i is TextItem => i.kind === 'text');
+    expect(items.map((i) => i.text)).toEqual(['MistakeType.recognition']);
+    expect(items[0].width).toBeLessThanOrEqual(60 + 1e-6);
   });
 
   it('keeps line breaks and spaces lines by the line spacing', () => {

@@ -443,7 +443,10 @@ const CJK = /[\u2e80-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef\u{20000}-\u{3
 // Closing marks never start a line: they take the previous character with them.
 const NO_LINE_START = new Set([...'，。、；：？！）》」』】〉”’…—,.;:?!)]}%']);
 
-/** Breaks one paragraph into lines no wider than maxW: CJK between any two characters, Latin at blanks. */
+/**
+ * Breaks one paragraph into lines no wider than maxW: CJK between any two characters, Latin only at
+ * blanks (a longer word stays whole on a line of its own).
+ */
 export function wrapParagraph(text: string, maxW: number, measure: (s: string) => number): string[] {
   const tokens: string[] = [];
   let word = '';
@@ -457,25 +460,15 @@ export function wrapParagraph(text: string, maxW: number, measure: (s: string) =
   if (word) tokens.push(word);
   const lines: string[] = [];
   let line = '';
-  // A word wider than the line is cut by characters.
-  const cutLong = () => {
-    while (measure(line) > maxW && Array.from(line).length > 1) {
-      const chars = Array.from(line);
-      let k = 1;
-      while (k < chars.length && measure(chars.slice(0, k + 1).join('')) <= maxW) k++;
-      lines.push(chars.slice(0, k).join(''));
-      line = chars.slice(k).join('');
-    }
-  };
   for (const t of tokens) {
     const cand = line + t;
     if (measure(cand) <= maxW + 1e-6) {
       line = cand;
       continue;
     }
+    // A Latin word wider than the line keeps its own line: it is never cut inside.
     if (line === '') {
       line = t;
-      cutLong();
       continue;
     }
     if (/^\s$/.test(t)) {
@@ -496,7 +489,6 @@ export function wrapParagraph(text: string, maxW: number, measure: (s: string) =
     }
     lines.push(line.trimEnd());
     line = t.trimStart();
-    cutLong();
   }
   lines.push(line);
   return lines;
@@ -523,7 +515,14 @@ export function text(content: string, style: TextStyle): LayoutNode {
     const asc = fonts.ascent(style.face) * size;
     const lineH = (fonts.ascent(style.face) + fonts.descent(style.face)) * size;
     const spacing = style.lineSpacing ?? 0;
-    const widths = lines.map((l) => fonts.measure(l, style.face, size));
+    // A wrapped line wider than the box (one long Latin word) is set smaller rather than cut.
+    const sizes = lines.map((l) => {
+      const lw = fonts.measure(l, style.face, size);
+      return mode === 'wrap' && Number.isFinite(maxW) && lw > maxW + 1e-6 && lw > 0
+        ? (size * maxW) / lw
+        : size;
+    });
+    const widths = lines.map((l, i) => fonts.measure(l, style.face, sizes[i]));
     const natural = widths.reduce((m, x) => Math.max(m, x), 0);
     const align = style.align ?? 'left';
     const finiteMax = Number.isFinite(maxW) ? maxW : natural;
@@ -539,7 +538,7 @@ export function text(content: string, style: TextStyle): LayoutNode {
         if (clip) out.push({ kind: 'clip', x, y, w, h });
         lines.forEach((l, i) => {
           const lx = x + (align === 'center' ? (w - widths[i]) / 2 : align === 'right' ? w - widths[i] : 0);
-          paintLine(l, lx, y + i * (lineH + spacing) + asc, size, style, fonts, out);
+          paintLine(l, lx, y + i * (lineH + spacing) + asc, sizes[i], style, fonts, out);
         });
         if (clip) out.push({ kind: 'unclip' });
       },

@@ -1,5 +1,5 @@
 // Bodies of the report documents: mistake book, plan summary and learning report.
-import { MistakeTypes, PlanTypes } from '../../data/records/enums';
+import { MistakeType, PlanType } from '../../data/records/enums';
 import type { LearningReport, MistakeEntry } from '../../data/records/progress';
 import {
   type BodyItem,
@@ -23,6 +23,23 @@ const SECTION_GAP = 20;
 const t = (s: string, size: number, color = '#000000', extra: Partial<TextStyle> = {}) =>
   text(s, { face: 'regular', size, color, ...extra });
 const bold = (s: string, size: number, color = '#000000') => text(s, { face: 'bold', size, color });
+
+const MISTAKE_TYPE_LABELS: Readonly<Record<MistakeType, string>> = {
+  [MistakeType.recognition]: '认读',
+  [MistakeType.writing]: '书写',
+  [MistakeType.pronunciation]: '读音',
+  [MistakeType.meaning]: '词义',
+  [MistakeType.strokeOrder]: '笔顺',
+};
+
+const PLAN_TYPE_LABELS: Readonly<Record<PlanType, string>> = {
+  [PlanType.dailyConsolidate]: '每日巩固',
+  [PlanType.special]: '专项计划',
+};
+
+/** The printed name of a mistake type; a value this version does not know prints as stored. */
+export const mistakeTypeLabel = (type: MistakeType): string => MISTAKE_TYPE_LABELS[type] ?? String(type);
+export const planTypeLabel = (type: PlanType): string => PLAN_TYPE_LABELS[type] ?? String(type);
 
 /** 2024年3月5日 */
 export function dateText(ms: number): string {
@@ -143,7 +160,7 @@ export function mistakeBookBody(
           row(
             [
               flex(2, t(entryWord(e.wordId, wordTexts), 12)),
-              flex(2, t(`错误类型: ${MistakeTypes.textOf(e.mistakeType)}`, 12)),
+              flex(2, t(`错误类型: ${mistakeTypeLabel(e.mistakeType)}`, 12)),
               flex(3, t(`时间: ${dateTimeText(e.createdAt)}`, 10)),
             ],
             { cross: 'center' },
@@ -192,7 +209,7 @@ export function planSummaryBody(
         [
           bold('计划概览', 16),
           spacer(0, 10),
-          t(`计划类型：${PlanTypes.textOf(plan.type)}`, 12),
+          t(`计划类型：${planTypeLabel(plan.type)}`, 12),
           t(`创建时间：${dateText(plan.createdAt)}`, 12),
           t(`修改时间：${dateText(plan.lastModifiedAt)}`, 12),
           t(`每日新学：${plan.newPerDay}个`, 12),

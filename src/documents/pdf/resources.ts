@@ -1,13 +1,19 @@
 // The application assets the documents need: read once per process, then kept.
 import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
-import { type LoadedFont, loadedFont } from './fonts';
+import { type ExtraFontKey, type LoadedFont, loadedFont } from './fonts';
 import type { ImageRef } from './layout';
 
 export const KAITI_ASSET = 'assets/fonts/wdpl/gkai00mp-2.ttf';
 export const ANDIKA_ASSET = 'assets/fonts/Andika/Andika-Regular.ttf';
 export const FALLBACK_CJK_ASSET = 'assets/fonts/droid/DroidSansFallbackFull.ttf';
 export const LOGO_ASSET = 'assets/images/yzx_logo.png';
+// Made from Debian's font packages by scripts/fonts.sh; served from the public folder, not bundled.
+export const EXTRA_FONT_ASSETS: Readonly<Record<ExtraFontKey, string>> = {
+  ukai: 'pdf-fonts/ukai-extra.ttf',
+  hanazono: 'pdf-fonts/HanaMinB.ttf',
+};
+const EXTRA_PATHS = new Set(Object.values(EXTRA_FONT_ASSETS));
 
 // Literal URLs so the bundler ships the files; under Node they are file: URLs.
 const ASSET_URLS: Record<string, () => URL> = {
@@ -24,8 +30,16 @@ interface NodeFs {
   promises: { readFile(p: URL | string): Promise<Uint8Array> };
 }
 
+// Kept out of the bundler's sight (a variable base): the files may be absent at build time.
+function publicUrl(path: string): URL {
+  const here = import.meta.url;
+  if (here.startsWith('file:')) return new URL(`../../../public/${path}`, here);
+  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+  return new URL(`${base}${path}`, globalThis.location?.href ?? here);
+}
+
 export async function readBundledAsset(path: string): Promise<Uint8Array> {
-  const make = ASSET_URLS[path];
+  const make = EXTRA_PATHS.has(path) ? () => publicUrl(path) : ASSET_URLS[path];
   if (!make) throw new Error(`未知的资源: ${path}`);
   const url = make();
   if (url.protocol === 'file:') {
@@ -67,6 +81,7 @@ export class PdfResources {
   private bold: LoadedFont | null = null;
   private pinyin: LoadedFont | null = null;
   private fallback: LoadedFont | null = null;
+  private readonly extras = new Map<ExtraFontKey, Promise<LoadedFont | null>>();
   private logo: LoadedImage | null = null;
 
   async loadChineseFont(): Promise<LoadedFont> {
@@ -114,6 +129,22 @@ export class PdfResources {
       log.warn('加载备用中文字体失败: ', e);
       return null;
     }
+  }
+
+  /** A large fallback font; null when it is not there (its characters then print as boxes). */
+  loadExtraFont(key: ExtraFontKey): Promise<LoadedFont | null> {
+    let p = this.extras.get(key);
+    if (!p) {
+      p = readAsset(EXTRA_FONT_ASSETS[key])
+        .then((bytes) => loadedFont(key, bytes))
+        .catch((e: unknown) => {
+          log.warn(`加载备用字体失败 (${EXTRA_FONT_ASSETS[key]}): `, e);
+          this.extras.delete(key);
+          return null;
+        });
+      this.extras.set(key, p);
+    }
+    return p;
   }
 
   async loadLogo(): Promise<LoadedImage | null> {

@@ -38,11 +38,25 @@ export function buildStrokeSvg(count: number, strokes: readonly string[]): strin
 
 const num = (v: number) => (Math.round(v * 100) / 100).toString();
 
+// Outlines converted so far: a document and the next one share most characters.
+const converted = new Map<string, string>();
+const KEEP = 20_000;
+
 /**
  * PDF path construction operators of one SVG outline, in the data set's own units (y up, as in PDF).
  * Knows the commands the data set uses: M L Q C Z, absolute or relative. Raises on anything else.
  */
 export function svgPathToPdf(d: string): string {
+  let done = converted.get(d);
+  if (done === undefined) {
+    done = convertPath(d);
+    if (converted.size >= KEEP) converted.clear();
+    converted.set(d, done);
+  }
+  return done;
+}
+
+function convertPath(d: string): string {
   const tokens = d.match(/[MLQCZmlqcz]|-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/g) ?? [];
   const out: string[] = [];
   let i = 0;

@@ -157,6 +157,57 @@ describe('pinyin layouts', () => {
     },
   );
 
+  // The longest syllables, in every place pinyin sits over a cell: the worksheet's band (12.13 pt)
+  // and the story's ruby line at both page sizes.
+  const story = (content: string) => storyContent('小芽的故事', content);
+  const LONG = ['chuāng', 'shuāng', 'zhuàng', 'zhuāng', 'chuǎng', 'shuǎng'];
+  const HANZI = '窗双壮装闯爽';
+  const pageOptions = (fontSize: number) => ({
+    options: { pageFormat: {} as never, primaryColor: '#000', secondaryColor: '#CCC', fontSize },
+  });
+  it.each([
+    ['pinyin to word', T.pinyinToWord, {}, 0, 'pinyinBand'],
+    ['word to pinyin', T.wordToPinyin, {}, 0, 'pinyinBand'],
+    [
+      'story at 12 pt',
+      T.pinyinToWord,
+      { story: story(`${HANZI}春天`), showStoryPinyin: true, ...pageOptions(12) },
+      1,
+      'ruby',
+    ],
+    [
+      'story at 16 pt',
+      T.pinyinToWord,
+      { story: story(`${HANZI}春天`), showStoryPinyin: true, ...pageOptions(16) },
+      1,
+      'ruby',
+    ],
+  ])('%s: no syllable is wider than its cell, neighbours 1 pt apart', async (_, tpl, extra, page, role) => {
+    // each character with a word-group hint, so that word-to-pinyin shows the other syllable
+    const ws = Array.from(HANZI, (c, i) => word(c, LONG[i], `${c}${HANZI[(i + 1) % HANZI.length]}`));
+    const items = (await laid(ws, tpl, {}, extra)).display.pages[page].items;
+    const cells = marks(items, role);
+    const pinyin = texts(items).filter((t) => t.face === 'pinyin' && t.y > 120 && t.y < 760);
+    expect(pinyin.map((t) => t.text)).toEqual(
+      expect.arrayContaining(page ? [...LONG, 'chūn', 'tiān'] : LONG),
+    );
+    const lines = new Map<number, TextItem[]>();
+    for (const t of pinyin) {
+      const mid = t.x + t.width / 2;
+      const cell = cells.find((c) => mid > c.x && mid < c.x + c.w && t.y > c.y && t.y < c.y + c.h);
+      expect(cell, t.text).toBeDefined();
+      if (!cell) continue;
+      expect(t.x, t.text).toBeGreaterThanOrEqual(cell.x + 0.5 - 1e-6);
+      expect(t.x + t.width, t.text).toBeLessThanOrEqual(cell.x + cell.w - 0.5 + 1e-6);
+      lines.set(cell.y, [...(lines.get(cell.y) ?? []), t]);
+    }
+    for (const line of lines.values()) {
+      const byX = [...line].sort((a, b) => a.x - b.x);
+      for (let i = 1; i < byX.length; i++)
+        expect(byX[i].x - (byX[i - 1].x + byX[i - 1].width), byX[i].text).toBeGreaterThanOrEqual(1 - 1e-6);
+    }
+  });
+
   it('word to pinyin prints the characters and the other syllables in grey', async () => {
     const items = (await laid(hinted, T.wordToPinyin)).display.pages[0].items;
     const body = texts(items).filter((t) => t.y > 120 && t.y < 760);

@@ -197,6 +197,18 @@ function cellCharacter(ch: string, color: string, face: 'regular' | 'bold', opac
 
 // ------------------------------------------------------------------ pinyin layouts
 
+/** Space kept free between the pinyin of two neighbouring cells. */
+export const PINYIN_CLEARANCE = 1;
+
+/** A syllable centred over a cell of the width, made smaller when it is wider than the cell. */
+export function fittedPinyin(syllable: string, width: number, size: number, color: string): LayoutNode {
+  const side = PINYIN_CLEARANCE / 2;
+  return box(
+    { width, padding: { left: side, right: side } },
+    text(syllable, { face: 'pinyin', size, color, align: 'center', mode: 'shrink' }),
+  );
+}
+
 function pinyinBand(
   syllable: string,
   color: string,
@@ -213,9 +225,7 @@ function pinyinBand(
       background: lines,
       role,
     },
-    syllable === ''
-      ? undefined
-      : text(syllable, { face: 'pinyin', size: SHEET.pinyinSize, color, align: 'center', mode: 'clip' }),
+    syllable === '' ? undefined : fittedPinyin(syllable, SHEET.cell, SHEET.pinyinSize, color),
   );
 }
 
@@ -435,15 +445,7 @@ export function buildRubyCharacter(ch: string, py: string, z: StorySizes): Layou
       [
         box(
           { width: w, height: 1.65 * z.ps, padding: { bottom: 0.6 }, alignY: 'end', alignX: 'center' },
-          p === ''
-            ? undefined
-            : text(p, {
-                face: 'pinyin',
-                size: z.ps,
-                color: STORY_COLORS.pinyin,
-                align: 'center',
-                mode: 'shrink',
-              }),
+          p === '' ? undefined : fittedPinyin(p, w, z.ps, STORY_COLORS.pinyin),
         ),
         text(ch, { face: 'regular', size: z.cs, color: STORY_COLORS.text, align: 'center', mode: 'clip' }),
       ],
