@@ -18,9 +18,10 @@ import { AppSetting } from '../../data/records/progress';
 import { Word } from '../../data/records/word';
 import type { DbExecutor } from '../../platform/db';
 import { log } from '../../platform/logger';
-import { keepLocalActive } from './syncPull';
-import { isObject, pulledCaches, pulledStats, readRows } from './syncRows';
+import { applyLinks, keepLocalActive, refuseForeign, settleActive } from './syncPull';
+import { isObject, pulledCaches, pulledStats, readRows, WIRE_KEYS, type WireKey } from './syncRows';
 import { addKnownProfiles, knownProfiles, readToken, type SyncContext, SyncStopped } from './syncState';
+import { foldSameTextWords, wordsBefore } from './wordFold';
 
 /**
  * First run of this user on this device: everything local is marked for upload, and when the
@@ -55,25 +56,27 @@ async function mergeIntoAccount(ctx: SyncContext, dirty: readonly Profile[]): Pr
   const reply: unknown = await ctx.api.syncPull(0);
   ctx.checkStop();
   if (!isObject(reply)) return;
-  const cloudRows = Array.isArray(reply.profiles) ? reply.profiles : [];
+  const lists = {} as Record<WireKey, unknown[]>;
+  for (const k of WIRE_KEYS) lists[k] = Array.isArray(reply[k]) ? reply[k] : [];
+  const mine = refuseForeign(lists, (await ctx.session.getCurrentUserId()) ?? '');
+  const cloudRows = mine.profiles;
   const cloud = readRows('profiles', cloudRows, (m) => Profile.fromMap(m).with({ isDirty: false }));
   if (cloud.length === 0) return;
   log.info(`检测到云端已有 ${cloud.length} 个 Profile，将合并本地数据到云端档案`);
-  const cloudPlans = readRows('plans', Array.isArray(reply.plans) ? reply.plans : [], (m) =>
-    Plan.fromMap(m).with({ isDirty: false }),
-  );
-  const cloudWords = readRows('words', Array.isArray(reply.words) ? reply.words : [], (m) =>
-    Word.fromMap(m).with({ isDirty: false }),
-  );
+  const cloudPlans = readRows('plans', mine.plans, (m) => Plan.fromMap(m).with({ isDirty: false }));
+  const cloudWords = readRows('words', mine.words, (m) => Word.fromMap(m).with({ isDirty: false }));
   // the account's days too, so that a device day of the same date is added into the account's row
-  const cloudStats = pulledStats(Array.isArray(reply.daily_stats) ? reply.daily_stats : []);
-  const cloudCaches = pulledCaches(Array.isArray(reply.daily_tasks_caches) ? reply.daily_tasks_caches : []);
+  const cloudStats = pulledStats(mine.daily_stats);
+  const cloudLinks = mine.plan_words;
+  const cloudCaches = pulledCaches(mine.daily_tasks_caches);
   await DatabaseHelper.transaction(async (tx) => {
     await new ProfileDao(tx).batchUpsert(await keepLocalActive(tx, cloud));
     if (cloudPlans.length > 0) await new PlanDao(tx).batchUpsert(cloudPlans);
     if (cloudWords.length > 0) await new WordDao(tx).batchUpsert(cloudWords);
     if (cloudStats.length > 0) await new DailyStatsDao(tx).batchUpsert(cloudStats);
     if (cloudCaches.length > 0) await new DailyTaskCacheDao(tx).batchSave(cloudCaches);
+    // the account's links too, so that a word folded into another takes its links along
+    if (cloudLinks.length > 0) await applyLinks(tx, cloudLinks);
   });
   const cloudIds = new Set(cloud.map((p) => p.id));
   await addKnownProfiles(ctx, cloudIds);
@@ -116,6 +119,7 @@ async function activate(profileId: string): Promise<void> {
     if (await new ProfileDao(tx).setActiveProfile(profileId)) {
       await new AppSettingDao(tx).saveSetting(AppSetting.forActiveProfile(profileId));
     }
+    await settleActive(tx);
   });
 }
 
@@ -181,12 +185,17 @@ async function markAllLiveDirty(tx: DbExecutor): Promise<void> {
   await new DailyStatsDao(tx).markAllDirty();
 }
 
-/** Moves one profile's learning rows to another inside the caller's transaction. */
+/**
+ * Moves one profile's learning rows to another inside the caller's transaction, then folds the
+ * words whose text the target now holds twice.
+ */
 async function moveProfileRows(tx: DbExecutor, from: string, to: string): Promise<void> {
+  const before = await wordsBefore(tx, to, from);
   await new WordDao(tx).reassignProfile(from, to);
   await new PlanDao(tx).reassignProfile(from, to);
   await new PlanWordDao(tx).reassignProfile(from, to);
   await new DailyStatsDao(tx).reassignProfile(from, to);
   await new MistakeRecordDao(tx).reassignProfile(from, to);
   await new DailyTaskCacheDao(tx).reassignProfile(from, to);
+  await foldSameTextWords(tx, to, before);
 }

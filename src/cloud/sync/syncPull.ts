@@ -42,6 +42,7 @@ const APP_INITIALIZED = 'app_initialized';
 /** The pull; true when every table was applied and the token stored. Never raises. */
 export async function pullChanges(ctx: SyncContext): Promise<boolean> {
   try {
+    const userId = (await ctx.session.getCurrentUserId()) ?? '';
     const key = await lastSyncKey(ctx);
     let since = parseToken(await ctx.kv.getString(key));
     if (await isLocalDataEmpty()) since = 0;
@@ -52,12 +53,13 @@ export async function pullChanges(ctx: SyncContext): Promise<boolean> {
     if (token !== undefined && token !== null && !(typeof token === 'number' && Number.isInteger(token))) {
       throw new TypeError(`sync_token 不是整数: ${String(token)}`);
     }
-    const lists = {} as Record<WireKey, unknown[]>;
+    let lists = {} as Record<WireKey, unknown[]>;
     for (const k of WIRE_KEYS) {
       const v = reply[k];
       if (v !== undefined && v !== null && !Array.isArray(v)) throw new TypeError(`${k} 不是列表`);
       lists[k] = v ?? [];
     }
+    lists = refuseForeign(lists, userId);
     if (WIRE_KEYS.every((k) => lists[k].length === 0)) {
       if (typeof token === 'number') await storeToken(ctx, key, token);
       return true;
@@ -83,6 +85,50 @@ export async function pullChanges(ctx: SyncContext): Promise<boolean> {
   }
 }
 
+/**
+ * Exactly one live profile active: a deleted row is never the active one, and with none live
+ * active the earliest live pulled profile (else the earliest live one) becomes it.
+ */
+export async function settleActive(tx: DbExecutor, pulled: readonly Profile[] = []): Promise<void> {
+  await tx.rawUpdate('UPDATE profiles SET is_active = 0 WHERE is_deleted = 1 AND is_active = 1');
+  const live = await tx.rawQuery(
+    'SELECT id, name, created_at, is_active FROM profiles WHERE is_deleted = 0 ORDER BY created_at, id',
+  );
+  const active = live.filter((r) => Number(r.is_active) === 1);
+  if (active.length === 1 || live.length === 0) return;
+  const pulledIds = new Set(pulled.map((p) => p.id));
+  const first = active[0] ?? live.find((r) => pulledIds.has(String(r.id))) ?? live[0];
+  const id = String(first.id);
+  if (await new ProfileDao(tx).setActiveProfile(id)) {
+    await new AppSettingDao(tx).saveSetting(AppSetting.forActiveProfile(id));
+    log.info(`自动激活最早创建的档案: ${String(first.name)} (created_at=${String(first.created_at)})`);
+  }
+}
+
+/**
+ * Pulled rows of a profile that belongs to another user (its "user_id" is not the signed-in
+ * user's) are left out and logged, the profile with every row that names it.
+ */
+export function refuseForeign(lists: Record<WireKey, unknown[]>, userId: string): Record<WireKey, unknown[]> {
+  const foreign = new Set<string>();
+  for (const r of lists.profiles) {
+    if (!isObject(r)) continue;
+    const owner = r.user_id;
+    if (owner === undefined || owner === null || owner === '' || String(owner) === userId) continue;
+    foreign.add(String(r.id));
+    log.warn(`拒绝其他用户的档案: id=${String(r.id)}, user_id=${String(owner)}`);
+  }
+  if (foreign.size === 0) return lists;
+  const out = {} as Record<WireKey, unknown[]>;
+  for (const k of WIRE_KEYS) {
+    const key = k === 'profiles' ? 'id' : 'profile_id';
+    out[k] = lists[k].filter((r) => !(isObject(r) && foreign.has(String(r[key]))));
+    const refused = lists[k].length - out[k].length;
+    if (refused > 0 && k !== 'profiles') log.warn(`拒绝其他用户档案的 ${k}: ${refused}条`);
+  }
+  return out;
+}
+
 /** Writes the pulled rows in one transaction; whether every table step went through. */
 async function applyPulled(
   tx: DbExecutor,
@@ -98,13 +144,7 @@ async function applyPulled(
   );
   if (profiles.length > 0) {
     await profileDao.batchUpsert(profiles);
-    if (!(await profileDao.getActiveProfile())) {
-      const first = [...profiles].sort((a, b) => a.createdAt - b.createdAt)[0];
-      if (await profileDao.setActiveProfile(first.id)) {
-        await settings.saveSetting(AppSetting.forActiveProfile(first.id));
-        log.info(`自动激活最早创建的档案: ${first.name} (created_at=${first.createdAt})`);
-      }
-    }
+    await settleActive(tx, profiles);
   }
 
   const plans = readRows('plans', lists.plans, (m) => Plan.fromMap(m).with({ isDirty: false }));
@@ -177,7 +217,7 @@ async function applyPulled(
 }
 
 /** Pulled links: a profile id filled from the plan or word, and only links whose two ends exist. */
-async function applyLinks(tx: DbExecutor, rows: readonly unknown[]): Promise<void> {
+export async function applyLinks(tx: DbExecutor, rows: readonly unknown[]): Promise<void> {
   const first = isObject(rows[0]) ? rows[0] : {};
   log.info(
     `PlanWords 示例: plan_id=${String(first.plan_id)}, word_id=${String(first.word_id)}, profile_id=${String(first.profile_id)}`,

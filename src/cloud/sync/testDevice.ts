@@ -155,7 +155,7 @@ export async function seedLocalProfile(id: string, name: string, wordCount: numb
   await planDao.insertPlan(daily);
   const words: Word[] = [];
   for (let i = 0; i < wordCount; i++) {
-    const w = Word.create({ id: `${id}-w${i}`, profileId: id, text: `字${i}`, pinyin: 'zì' });
+    const w = Word.create({ id: `${id}-w${i}`, profileId: id, text: `${name}${i}`, pinyin: 'zì' });
     await wordDao.insertWord(w);
     await planWordDao.linkWord(w.id, daily.id, id);
     words.push(w);
