@@ -21,7 +21,6 @@ import { log } from '../../platform/logger';
 import {
   isObject,
   type JsonRow,
-  parseToken,
   pulledCaches,
   pulledStats,
   readRows,
@@ -32,6 +31,7 @@ import {
   addKnownProfiles,
   isLocalDataEmpty,
   lastSyncKey,
+  readToken,
   type SyncContext,
   SyncStopped,
   storeToken,
@@ -44,7 +44,7 @@ export async function pullChanges(ctx: SyncContext): Promise<boolean> {
   try {
     const userId = (await ctx.session.getCurrentUserId()) ?? '';
     const key = await lastSyncKey(ctx);
-    let since = parseToken(await ctx.kv.getString(key));
+    let since = await readToken(ctx);
     if (await isLocalDataEmpty()) since = 0;
     const reply: unknown = await ctx.api.syncPull(since);
     ctx.checkStop();

@@ -1,7 +1,10 @@
 // What every phase of a run shares: the stored user, the server, the device preferences, the
 // stop request, and the bookkeeping kept in the preferences (sync token, profiles the server knows).
 import { DatabaseHelper } from '../../data/DatabaseHelper';
+import { AppSettingDao } from '../../data/dao';
 import { type KeyValueStore, lastSyncTimeKey } from '../../data/KeyValueStore';
+import { AppSetting } from '../../data/records/progress';
+import { newUuid } from '../../data/records/read';
 import { log } from '../../platform/logger';
 import type { ApiService } from '../api/ApiService';
 import type { SessionStore } from '../auth/sessionStore';
@@ -28,13 +31,55 @@ export async function lastSyncKey(ctx: SyncContext): Promise<string> {
   return lastSyncTimeKey(await ctx.session.getCurrentUserId());
 }
 
+/** The app_settings row naming this database; a file without it is a new database. */
+export const DATABASE_ID_SETTING = 'database_id';
+
+/** The preference key of the id of the database the user's sync token describes. */
+export function syncDatabaseKey(userId?: string | null): string {
+  return userId ? `last_sync_database:${userId}` : 'last_sync_database';
+}
+
+async function readDatabaseId(): Promise<string | null> {
+  const db = await DatabaseHelper.getDatabase();
+  const rows = await db.rawQuery('SELECT value FROM app_settings WHERE key = ?', [DATABASE_ID_SETTING]);
+  const id = rows[0]?.value;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+async function ensureDatabaseId(): Promise<string> {
+  const found = await readDatabaseId();
+  if (found) return found;
+  const id = newUuid();
+  await new AppSettingDao().saveSetting(new AppSetting(DATABASE_ID_SETTING, id));
+  return id;
+}
+
+/**
+ * The stored sync token, or 0 when it describes another database (the file was replaced or
+ * emptied while the preferences stayed): the device then pulls from the start as a new one.
+ */
 export async function readToken(ctx: SyncContext): Promise<number> {
-  return parseToken(await ctx.kv.getString(await lastSyncKey(ctx)));
+  const userId = await ctx.session.getCurrentUserId();
+  const token = parseToken(await ctx.kv.getString(lastSyncTimeKey(userId)));
+  if (token === 0) return 0;
+  const dbKey = syncDatabaseKey(userId);
+  const owner = await ctx.kv.getString(dbKey);
+  if (owner === null) {
+    // a token stored before tokens named their database: it describes this one
+    await ctx.kv.setString(dbKey, await ensureDatabaseId());
+    return token;
+  }
+  const current = await readDatabaseId();
+  if (owner === current) return token;
+  log.warn(`同步令牌属于另一个数据库 (${owner}, 当前 ${current ?? '无'}), 从头拉取`);
+  return 0;
 }
 
 export async function storeToken(ctx: SyncContext, key: string, token: number): Promise<void> {
   // a sign-out or another sign-in during the pull owns the token now
-  if ((await lastSyncKey(ctx)) !== key) return;
+  const userId = await ctx.session.getCurrentUserId();
+  if (lastSyncTimeKey(userId) !== key) return;
+  await ctx.kv.setString(syncDatabaseKey(userId), await ensureDatabaseId());
   await ctx.kv.setString(key, String(token));
 }
 

@@ -43,7 +43,7 @@ export class TestDevice {
   readonly secure = new MemorySecureStore();
   sync = new SyncService();
 
-  private constructor(readonly db: Database) {}
+  private constructor(public db: Database) {}
 
   static async create(): Promise<TestDevice> {
     const d = new TestDevice(await openMemoryDatabase());
@@ -65,6 +65,14 @@ export class TestDevice {
   async restart(): Promise<void> {
     this.sync = new SyncService();
     await this.use();
+  }
+
+  /** The database file replaced by an empty one; preferences and protected storage stay. */
+  async emptyDatabase(): Promise<void> {
+    await DatabaseHelper.installDatabaseForTests(null);
+    await this.db.close();
+    this.db = await openMemoryDatabase();
+    await this.restart();
   }
 
   /** Signed in as the user (the account is made on the server when missing). */
