@@ -1,5 +1,6 @@
 // Benchmark page of the sync pull: the app's sync service over the worker + OPFS database,
 // against the fake server that serves this page.
+import { ApiService } from '../../src/cloud/api/ApiService';
 import { TokenStore } from '../../src/cloud/api/TokenStore';
 import { sessionStore } from '../../src/cloud/auth/sessionStore';
 import { SyncService } from '../../src/cloud/sync/SyncService';
@@ -18,6 +19,57 @@ async function empty(db: Database): Promise<void> {
   });
 }
 
+interface Task {
+  start: number;
+  duration: number;
+}
+
+/** The main-thread tasks over 50 ms (as the browser reports them) while fn runs. */
+async function longTasks<T>(fn: () => Promise<T>): Promise<{ value: T; tasks: Task[] }> {
+  const tasks: Task[] = [];
+  const note = (list: PerformanceEntryList) => {
+    for (const e of list) tasks.push({ start: e.startTime, duration: e.duration });
+  };
+  const observer = new PerformanceObserver((list) => note(list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  try {
+    const value = await fn();
+    // the last task's entry is delivered after it
+    await new Promise((r) => setTimeout(r, 50));
+    note(observer.takeRecords());
+    return { value, tasks };
+  } finally {
+    observer.disconnect();
+  }
+}
+
+const longest = (tasks: readonly Task[]) => Math.max(0, ...tasks.map((t) => t.duration));
+
+// When the pull's reply has been received in full: the tasks after it are the parse and the writes.
+let replyInAt = 0;
+const pullStream = ApiService.prototype.syncPullStream;
+ApiService.prototype.syncPullStream = async function (this: ApiService, since: number) {
+  const stream = await pullStream.call(this, since);
+  return stream.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      flush() {
+        replyInAt = performance.now();
+      },
+    }),
+  );
+};
+
+/** The same reply fetched and read by the page with nothing done to it: the browser's own part. */
+async function fetchOnly(access: string): Promise<number> {
+  const r = await longTasks(async () => {
+    const res = await fetch('/yzx/api/sync/pull?since=0', { headers: { Authorization: `Bearer ${access}` } });
+    const reader = res.body?.getReader();
+    if (!reader) throw new Error('no body');
+    for (;;) if ((await reader.read()).done) return;
+  });
+  return longest(r.tasks);
+}
+
 async function run(access: string, refresh: string, userId: string, round: number): Promise<SyncTimings> {
   const logs = captureLogs();
   try {
@@ -25,26 +77,33 @@ async function run(access: string, refresh: string, userId: string, round: numbe
     const db = await DatabaseHelper.database();
     await TokenStore.instance.saveTokens(access, refresh);
     await sessionStore.saveCurrentUserId(userId);
+    const tasks: Partial<SyncTimings> = { fetchTaskMs: await fetchOnly(access) };
     const raw = async () => {
       await empty(db);
-      return writeRaw(db, benchRows());
+      const data = benchRows();
+      const r = await longTasks(() => writeRaw(db, data));
+      tasks.rawTaskMs = longest(r.tasks);
+      return r.value;
     };
     const pull = async () => {
       await empty(db);
+      replyInAt = Number.POSITIVE_INFINITY;
       const t0 = performance.now();
-      const ok = await new SyncService().pullChanges();
+      const r = await longTasks(() => new SyncService().pullChanges());
       const pullMs = performance.now() - t0;
+      tasks.applyTaskMs = longest(r.tasks.filter((t) => t.start >= replyInAt));
+      tasks.receiveTaskMs = longest(r.tasks.filter((t) => t.start < replyInAt));
       const links = await db.rawQuery('SELECT COUNT(*) AS n FROM plan_words');
-      if (!ok || Number(links[0].n) !== WORDS) throw new Error('pull lost rows');
+      if (!r.value || Number(links[0].n) !== WORDS) throw new Error('pull lost rows');
       return pullMs;
     };
     // the order alternates so neither side always writes into freed pages
     if (round % 2 === 0) {
       const rawMs = await raw();
-      return { rawMs, pullMs: await pull() };
+      return { ...tasks, rawMs, pullMs: await pull() };
     }
     const pullMs = await pull();
-    return { pullMs, rawMs: await raw() };
+    return { ...tasks, pullMs, rawMs: await raw() };
   } finally {
     logs.stop();
   }

@@ -18,9 +18,16 @@ import { AppSetting } from '../../data/records/progress';
 import { Word } from '../../data/records/word';
 import type { DbExecutor } from '../../platform/db';
 import { log } from '../../platform/logger';
-import { applyLinks, keepLocalActive, refuseForeign, settleActive } from './syncPull';
+import { applyLinks, inSlices, keepLocalActive, refuseForeign, settleActive } from './syncPull';
 import { isObject, pulledCaches, pulledStats, readRows, WIRE_KEYS, type WireKey } from './syncRows';
-import { addKnownProfiles, knownProfiles, readToken, type SyncContext, SyncStopped } from './syncState';
+import {
+  addKnownProfiles,
+  knownProfiles,
+  pullReply,
+  readToken,
+  type SyncContext,
+  SyncStopped,
+} from './syncState';
 import { foldSameTextWords, wordsBefore } from './wordFold';
 
 /**
@@ -53,7 +60,7 @@ export async function firstLoginMerge(ctx: SyncContext): Promise<void> {
 }
 
 async function mergeIntoAccount(ctx: SyncContext, dirty: readonly Profile[]): Promise<void> {
-  const reply: unknown = await ctx.api.syncPull(0);
+  const reply = await pullReply(ctx, 0);
   ctx.checkStop();
   if (!isObject(reply)) return;
   const lists = {} as Record<WireKey, unknown[]>;
@@ -72,7 +79,9 @@ async function mergeIntoAccount(ctx: SyncContext, dirty: readonly Profile[]): Pr
   await DatabaseHelper.transaction(async (tx) => {
     await new ProfileDao(tx).batchUpsert(await keepLocalActive(tx, cloud));
     if (cloudPlans.length > 0) await new PlanDao(tx).batchUpsert(cloudPlans);
-    if (cloudWords.length > 0) await new WordDao(tx).batchUpsert(cloudWords);
+    await inSlices(tx, cloudWords, async (sp, part) => {
+      await new WordDao(sp).batchUpsert(part as Word[]);
+    });
     if (cloudStats.length > 0) await new DailyStatsDao(tx).batchUpsert(cloudStats);
     if (cloudCaches.length > 0) await new DailyTaskCacheDao(tx).batchSave(cloudCaches);
     // the account's links too, so that a word folded into another takes its links along

@@ -18,12 +18,14 @@ import { Word } from '../../data/records/word';
 import { DefaultDataService } from '../../data/state/DefaultDataService';
 import type { DbExecutor } from '../../platform/db';
 import { log } from '../../platform/logger';
+import { yieldToPage } from './slicedJson';
 import {
   isObject,
   type JsonRow,
   pulledCaches,
   pulledStats,
   readRows,
+  slices,
   WIRE_KEYS,
   type WireKey,
 } from './syncRows';
@@ -31,6 +33,7 @@ import {
   addKnownProfiles,
   isLocalDataEmpty,
   lastSyncKey,
+  pullReply,
   readToken,
   type SyncContext,
   SyncStopped,
@@ -46,7 +49,7 @@ export async function pullChanges(ctx: SyncContext): Promise<boolean> {
     const key = await lastSyncKey(ctx);
     let since = await readToken(ctx);
     if (await isLocalDataEmpty()) since = 0;
-    const reply: unknown = await ctx.api.syncPull(since);
+    const reply = await pullReply(ctx, since);
     ctx.checkStop();
     if (!isObject(reply)) throw new TypeError('拉取结果不是对象');
     const token = reply.sync_token;
@@ -129,6 +132,23 @@ export function refuseForeign(lists: Record<WireKey, unknown[]>, userId: string)
   return out;
 }
 
+/** Rows per slice of a long table write; the page gets the main thread back between slices. */
+const APPLY_SLICE = 1000;
+
+/** One table's rows written slice by slice inside one savepoint: all of them or none. */
+export async function inSlices(
+  tx: DbExecutor,
+  rows: readonly unknown[],
+  write: (sp: DbExecutor, part: readonly unknown[]) => Promise<void>,
+): Promise<void> {
+  await tx.transaction(async (sp) => {
+    for (const part of slices(rows, APPLY_SLICE)) {
+      await write(sp, part);
+      await yieldToPage();
+    }
+  });
+}
+
 /** Writes the pulled rows in one transaction; whether every table step went through. */
 async function applyPulled(
   tx: DbExecutor,
@@ -152,10 +172,13 @@ async function applyPulled(
 
   if (lists.words.length > 0) {
     log.info(`准备写入 Words: ${lists.words.length}条`);
-    const words = readRows('words', lists.words, (m) => Word.fromMap(m).with({ isDirty: false }));
-    // one call; its statements carry 100 rows each
-    await new WordDao(tx).batchUpsert(words);
-    log.info(`写入 Words 成功: ${words.length}条`);
+    let written = 0;
+    await inSlices(tx, lists.words, async (sp, part) => {
+      const words = readRows('words', part, (m) => Word.fromMap(m).with({ isDirty: false }));
+      await new WordDao(sp).batchUpsert(words);
+      written += words.length;
+    });
+    log.info(`写入 Words 成功: ${written}条`);
   }
 
   if (lists.plan_words.length > 0) {
@@ -185,15 +208,19 @@ async function applyPulled(
   if (lists.mistake_records.length > 0) {
     const rows = lists.mistake_records;
     try {
-      const records = readRows('mistake_records', rows, (m) => {
-        const c: JsonRow = { ...m, is_dirty: 0 };
-        if ((c.last_modified_at === undefined || c.last_modified_at === null) && c.created_at != null) {
-          c.last_modified_at = c.created_at;
-        }
-        return MistakeRecord.fromMap(c);
+      let written = 0;
+      await inSlices(tx, rows, async (sp, part) => {
+        const records = readRows('mistake_records', part, (m) => {
+          const c: JsonRow = { ...m, is_dirty: 0 };
+          if ((c.last_modified_at === undefined || c.last_modified_at === null) && c.created_at != null) {
+            c.last_modified_at = c.created_at;
+          }
+          return MistakeRecord.fromMap(c);
+        });
+        await new MistakeRecordDao(sp).batchUpsert(records);
+        written += records.length;
       });
-      await new MistakeRecordDao(tx).batchUpsert(records);
-      log.info(`写入 MistakeRecords 成功: ${records.length}条`);
+      log.info(`写入 MistakeRecords 成功: ${written}条`);
     } catch (e) {
       complete = false;
       log.error(`MistakeRecords 写入失败: ${rows.length}条`, e);
@@ -222,6 +249,15 @@ export async function applyLinks(tx: DbExecutor, rows: readonly unknown[]): Prom
   log.info(
     `PlanWords 示例: plan_id=${String(first.plan_id)}, word_id=${String(first.word_id)}, profile_id=${String(first.profile_id)}`,
   );
+  let kept = 0;
+  await inSlices(tx, rows, async (sp, part) => {
+    kept += await applyLinkSlice(sp, part);
+  });
+  log.info(`PlanWords 规范化后: 原始=${rows.length}, 有效=${kept}`);
+  if (kept > 0) log.info(`写入 PlanWords 成功: ${kept}条`);
+}
+
+async function applyLinkSlice(tx: DbExecutor, rows: readonly unknown[]): Promise<number> {
   const valid = rows.filter(
     (r): r is JsonRow =>
       isObject(r) &&
@@ -252,10 +288,8 @@ export async function applyLinks(tx: DbExecutor, rows: readonly unknown[]): Prom
     }
     kept.push({ ...r, profile_id: profileId });
   }
-  log.info(`PlanWords 规范化后: 原始=${rows.length}, 有效=${kept.length}`);
-  if (kept.length === 0) return;
-  await new PlanWordDao(tx).batchUpsert(kept);
-  log.info(`写入 PlanWords 成功: ${kept.length}条`);
+  if (kept.length > 0) await new PlanWordDao(tx).batchUpsert(kept);
+  return kept.length;
 }
 
 /** With no profile pulled, none active and none at all, the fallback profile is made. */

@@ -6,8 +6,11 @@ import { type KeyValueStore, lastSyncTimeKey } from '../../data/KeyValueStore';
 import { AppSetting } from '../../data/records/progress';
 import { newUuid } from '../../data/records/read';
 import { log } from '../../platform/logger';
+import { unwrapEnvelope } from '../api/ApiClient';
+import { toApiError } from '../api/ApiError';
 import type { ApiService } from '../api/ApiService';
 import type { SessionStore } from '../auth/sessionStore';
+import { parseJsonInSlices, readText } from './slicedJson';
 import { parseToken } from './syncRows';
 
 export interface SyncContext {
@@ -112,4 +115,18 @@ export async function isLocalDataEmpty(): Promise<boolean> {
     log.error('检查本地数据失败: ', e);
     return false;
   }
+}
+
+/**
+ * The server's changes since the token, read and parsed in slices (a first pull of a large
+ * account is megabytes); the envelope's data, or its error raised.
+ */
+export async function pullReply(ctx: SyncContext, since: number): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readText(await ctx.api.syncPullStream(since));
+  } catch (e) {
+    throw toApiError(e);
+  }
+  return unwrapEnvelope(await parseJsonInSlices(text));
 }
