@@ -1,6 +1,10 @@
 // Pull of 10,000 words with their links and a month of statistics from the fake server (request,
 // reply, checks and writes), against the same rows written raw (plain INSERTs in one transaction)
 // in the same run; in Node (in memory) and in Chromium (the worker over OPFS, as the app runs).
+// With the CPU throttled 4x, Chromium also gives the longest main-thread task while the pulled rows
+// are parsed and written (against the raw write's), while the reply arrives (against the page
+// fetching the same reply and leaving it: the browser's own part), and of a phone's first run that
+// merges its own child into the account.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,7 +91,15 @@ async function chromium(ctx: BenchContext, throttled: SyncTimings[]): Promise<Sy
       const cdp = await browser.page.context().newCDPSession(browser.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       try {
-        for (let n = 0; n < THROTTLED_ROUNDS; n++) throttled.push(await round(n));
+        for (let n = 0; n < THROTTLED_ROUNDS; n++) {
+          const sample = await round(n);
+          const t = issueTokens(server.app, BENCH_USER);
+          sample.signInTaskMs = await browser.page.evaluate(
+            ([a, r, u]) => window.__benchSync?.signIn(a, r, u) as Promise<number>,
+            [t.accessToken, t.refreshToken, BENCH_USER] as const,
+          );
+          throttled.push(sample);
+        }
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();
@@ -116,7 +128,7 @@ function report(ctx: BenchContext, where: string, samples: SyncTimings[]): void 
  * part, the same reply fetched by the page and left alone.
  */
 function reportTasks(ctx: BenchContext, samples: SyncTimings[]): void {
-  const worst = (k: 'applyTaskMs' | 'receiveTaskMs' | 'rawTaskMs' | 'fetchTaskMs') =>
+  const worst = (k: 'applyTaskMs' | 'receiveTaskMs' | 'rawTaskMs' | 'fetchTaskMs' | 'signInTaskMs') =>
     Math.max(...samples.map((s) => s[k] ?? 0));
   const shown = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
   const apply = worst('applyTaskMs');
@@ -126,6 +138,10 @@ function reportTasks(ctx: BenchContext, samples: SyncTimings[]): void {
     `vs the page fetching the same reply and leaving it ${shown(worst('fetchTaskMs'))}; goal <= ${TASK_GOAL_MS} ms`;
   if (apply <= TASK_GOAL_MS) ctx.print(`${line} PASS`);
   else ctx.warn(`${line} MISS`);
+  const signIn = worst('signInTaskMs');
+  const first = `chromium ${CPU_THROTTLE}x CPU, worst of ${samples.length}: longest main-thread task of a first run that merges the phone's own child into this account, outside the replies' arrival, ${shown(signIn)}; goal <= ${TASK_GOAL_MS} ms`;
+  if (signIn <= TASK_GOAL_MS) ctx.print(`${first} PASS`);
+  else ctx.warn(`${first} MISS`);
 }
 
 export async function run(ctx: BenchContext): Promise<void> {

@@ -113,6 +113,8 @@ export interface SyncTimings {
   receiveTaskMs?: number;
   /** during the raw write, */
   rawTaskMs?: number;
-  /** and while the page fetches the same reply and does nothing with it. */
+  /** and while the page fetches the same reply and does nothing with it; */
   fetchTaskMs?: number;
+  /** of a first run that merges the phone's own child into the account, outside the replies' arrival. */
+  signInTaskMs?: number;
 }

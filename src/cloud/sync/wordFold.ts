@@ -73,17 +73,30 @@ export async function foldSameTextWords(
   profileId: string,
   before: WordsBefore,
 ): Promise<Fold[]> {
-  const rows = await tx.query('words', {
+  // texts first (an account may hold thousands of words), whole rows only of the repeated ones
+  const texts = await tx.query('words', {
+    columns: ['id', 'text'],
     where: 'profile_id = ? AND is_deleted = 0',
     whereArgs: [profileId],
   });
+  const idsByText = new Map<string, string[]>();
+  for (const r of texts) {
+    const text = storedText(String(r.text));
+    const ids = idsByText.get(text);
+    if (ids) ids.push(String(r.id));
+    else idsByText.set(text, [String(r.id)]);
+  }
   const byText = new Map<string, Word[]>();
-  for (const r of rows) {
-    const w = Word.fromMap(r);
-    const text = storedText(w.text);
-    const group = byText.get(text);
-    if (group) group.push(w);
-    else byText.set(text, [w]);
+  for (const [text, ids] of idsByText) {
+    if (ids.length < 2) continue;
+    const rows = await tx.query('words', {
+      where: `id IN (${ids.map(() => '?').join(', ')})`,
+      whereArgs: ids,
+    });
+    byText.set(
+      text,
+      rows.map((r) => Word.fromMap(r)),
+    );
   }
   const folds: Fold[] = [];
   const now = nowMs();
