@@ -1,5 +1,6 @@
-// The pull: the server's rows since the stored token, written in one transaction; a bad row is
-// left out, a table that fails as a whole keeps the token where it was.
+// The pull: the server's rows since the stored token, written in one transaction (long tables in
+// slices, the page running between them); a bad row is left out, another user's profile is
+// refused with its rows, and a table that fails as a whole keeps the token where it was.
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import {
   AppSettingDao,
