@@ -1,6 +1,10 @@
 // Pull of 10,000 words with their links and a month of statistics from the fake server (request,
 // reply, checks and writes), against the same rows written raw (plain INSERTs in one transaction)
 // in the same run; in Node (in memory) and in Chromium (the worker over OPFS, as the app runs).
+// With the CPU throttled 4x, Chromium also gives the longest main-thread task while the pulled rows
+// are parsed and written (against the raw write's), while the reply arrives (against the page
+// fetching the same reply and leaving it: the browser's own part), and of a phone's first run that
+// merges its own child into the account.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +22,9 @@ import { BENCH_USER, benchRows, DAYS, type SyncTimings, WORDS, wireRows, writeRa
 
 const GOAL = 2;
 const ROUNDS = 4;
+const TASK_GOAL_MS = 100;
+const CPU_THROTTLE = 4;
+const THROTTLED_ROUNDS = 2;
 
 function seed(server: FakeServer): void {
   addAccount(server.app, { id: BENCH_USER, phone: '13900000000' });
@@ -61,7 +68,7 @@ async function node(): Promise<SyncTimings[]> {
   }
 }
 
-async function chromium(ctx: BenchContext): Promise<SyncTimings[]> {
+async function chromium(ctx: BenchContext, throttled: SyncTimings[]): Promise<SyncTimings[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'yayazi-sync-bench-'));
   try {
     await build({ configFile: join(ctx.root, 'bench/syncBrowser/vite.config.ts'), build: { outDir } });
@@ -71,15 +78,31 @@ async function chromium(ctx: BenchContext): Promise<SyncTimings[]> {
       seed(server);
       await browser.page.goto(`${server.url}/index.html`);
       await browser.page.waitForFunction(() => !!window.__benchSync);
-      const out: SyncTimings[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      const round = async (n: number) => {
         const t = issueTokens(server.app, BENCH_USER);
-        out.push(
-          await browser.page.evaluate(
-            ([a, r, u, n]) => window.__benchSync?.run(a, r, u, n) as Promise<SyncTimings>,
-            [t.accessToken, t.refreshToken, BENCH_USER, round] as const,
-          ),
+        return browser.page.evaluate(
+          ([a, r, u, i]) => window.__benchSync?.run(a, r, u, i) as Promise<SyncTimings>,
+          [t.accessToken, t.refreshToken, BENCH_USER, n] as const,
         );
+      };
+      const out: SyncTimings[] = [];
+      for (let n = 0; n < ROUNDS; n++) out.push(await round(n));
+      // the main thread as a slower phone has it
+      const cdp = await browser.page.context().newCDPSession(browser.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      try {
+        for (let n = 0; n < THROTTLED_ROUNDS; n++) {
+          const sample = await round(n);
+          const t = issueTokens(server.app, BENCH_USER);
+          sample.signInTaskMs = await browser.page.evaluate(
+            ([a, r, u]) => window.__benchSync?.signIn(a, r, u) as Promise<number>,
+            [t.accessToken, t.refreshToken, BENCH_USER] as const,
+          );
+          throttled.push(sample);
+        }
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.detach();
       }
       return out;
     } finally {
@@ -99,7 +122,31 @@ function report(ctx: BenchContext, where: string, samples: SyncTimings[]): void 
   else ctx.warn(`${line} MISS`);
 }
 
+/**
+ * The longest main-thread task of the pull once its reply is in (the parse and the writes)
+ * against the raw write of the same rows; the reply's arrival is shown with the browser's own
+ * part, the same reply fetched by the page and left alone.
+ */
+function reportTasks(ctx: BenchContext, samples: SyncTimings[]): void {
+  const worst = (k: 'applyTaskMs' | 'receiveTaskMs' | 'rawTaskMs' | 'fetchTaskMs' | 'signInTaskMs') =>
+    Math.max(...samples.map((s) => s[k] ?? 0));
+  const shown = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
+  const apply = worst('applyTaskMs');
+  const line =
+    `chromium ${CPU_THROTTLE}x CPU, worst of ${samples.length}: longest main-thread task while the pulled ${WORDS} words and links are parsed and written ${shown(apply)} ` +
+    `vs the raw write of the same rows ${shown(worst('rawTaskMs'))}; while the reply comes in ${shown(worst('receiveTaskMs'))} ` +
+    `vs the page fetching the same reply and leaving it ${shown(worst('fetchTaskMs'))}; goal <= ${TASK_GOAL_MS} ms`;
+  if (apply <= TASK_GOAL_MS) ctx.print(`${line} PASS`);
+  else ctx.warn(`${line} MISS`);
+  const signIn = worst('signInTaskMs');
+  const first = `chromium ${CPU_THROTTLE}x CPU, worst of ${samples.length}: longest main-thread task of a first run that merges the phone's own child into this account, outside the replies' arrival, ${shown(signIn)}; goal <= ${TASK_GOAL_MS} ms`;
+  if (signIn <= TASK_GOAL_MS) ctx.print(`${first} PASS`);
+  else ctx.warn(`${first} MISS`);
+}
+
 export async function run(ctx: BenchContext): Promise<void> {
   report(ctx, 'node', await node());
-  report(ctx, 'chromium', await chromium(ctx));
+  const throttled: SyncTimings[] = [];
+  report(ctx, 'chromium', await chromium(ctx, throttled));
+  reportTasks(ctx, throttled);
 }

@@ -107,4 +107,14 @@ export function wireRows(data: Record<string, Row[]>): Record<string, Row[]> {
 export interface SyncTimings {
   pullMs: number;
   rawMs: number;
+  /** Chromium, the longest main-thread task: while the pulled reply is parsed and its rows written, */
+  applyTaskMs?: number;
+  /** while the reply comes in, */
+  receiveTaskMs?: number;
+  /** during the raw write, */
+  rawTaskMs?: number;
+  /** and while the page fetches the same reply and does nothing with it; */
+  fetchTaskMs?: number;
+  /** of a first run that merges the phone's own child into the account, outside the replies' arrival. */
+  signInTaskMs?: number;
 }

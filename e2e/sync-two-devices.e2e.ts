@@ -1,7 +1,8 @@
 // Two phones of one family on one account: two browser contexts (each its own storage) and one
 // fake server. Phone A adds words and finishes a day, then syncs; phone B, with a child profile
 // made before signing in, signs in and shows the account's profile, plan, words and day, its own
-// profile folded in; the next day B does the task, and A sees the changed words after its run.
+// profile folded in (a word both phones made is kept once); the next day B does the task, and A
+// sees the changed words after its run.
 // The parent signs in on the login page; scenario hooks run a sync when a step needs one finished.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +39,8 @@ const A_WORDS: readonly [string, string][] = [
   ['火', 'huǒ'],
 ];
 const B_WORD: [string, string] = ['月', 'yuè'];
+/** Made on both phones before B signs in. */
+const SHARED_WORD = A_WORDS[0];
 
 let server: FakeServer;
 let a: AppHandle;
@@ -218,7 +221,7 @@ describe('two phones on one account', () => {
   it('phone B, with its own child made before signing in, signs in: the same profile, plan, words and day', async () => {
     b = await phone(START + 30 * 60 * 1000);
     await onboard(b);
-    await addWords(b, [B_WORD]);
+    await addWords(b, [B_WORD, SHARED_WORD]);
     const own = await b.query<{ id: string }>('SELECT id FROM profiles');
     expect(own).toHaveLength(1);
     expect(own[0].id).not.toBe(accountProfile);
@@ -228,7 +231,8 @@ describe('two phones on one account', () => {
     await restart(b);
     await expectTop(b.page, '/home');
 
-    // B's child is folded into the account's: its row is gone, its word lives on in the account's plan
+    // B's child is folded into the account's: its row is gone, its word lives on in the account's
+    // plan, and its copy of 山 is folded into the account's (further along after A's day)
     expect(await b.query('SELECT id FROM profiles')).toEqual([{ id: accountProfile }]);
     expect(await b.query("SELECT id FROM plans WHERE type = 'DAILY_CONSOLIDATE'")).toEqual([
       { id: accountPlan },
@@ -236,6 +240,8 @@ describe('two phones on one account', () => {
     const words = await wordsOf(b);
     expect(words.map((w) => w.text)).toEqual(['山', '月', '水', '火']);
     expect(new Set(words.map((w) => w.profile_id))).toEqual(new Set([accountProfile]));
+    const aShared = (await wordsOf(a)).find((w) => w.text === SHARED_WORD[0]);
+    expect(words.find((w) => w.text === SHARED_WORD[0])?.id).toBe(aShared?.id);
     const links = await b.query<{ plan_id: string }>('SELECT plan_id FROM plan_words WHERE is_deleted = 0');
     expect(links.map((l) => l.plan_id)).toEqual([accountPlan, accountPlan, accountPlan, accountPlan]);
     // A's progress: the learning state of A's words and the finished day
@@ -287,6 +293,7 @@ describe('two phones on one account', () => {
     expect(seen.map((w) => w.text)).toEqual(['山', '月', '水', '火']);
     await restart(a);
     await expectTop(a.page, '/home');
+    await expect.poll(() => topFrame(a.page).getByTestId('plan-card').textContent(), WAIT).toMatch(/\/4/);
     await expect.poll(async () => (await homeCard(a.page)).button, WAIT).toBe('查看完成情况');
     await snap(a, 'sync-03-phone-a-sees-b');
     expect(a.errors).toEqual([]);

@@ -143,6 +143,24 @@ export class ApiService {
     return this.get('/sync/pull', { since: Math.trunc(since) });
   }
 
+  /** The pull's reply as its byte stream, for a caller that reads a large reply in slices. */
+  async syncPullStream(since: number): Promise<ReadableStream<Uint8Array>> {
+    try {
+      const response = await this.http.request({
+        method: 'GET',
+        url: '/sync/pull',
+        params: { since: Math.trunc(since) },
+        responseType: 'stream',
+        extra: {},
+      });
+      const data = response.data as unknown;
+      if (!(data instanceof ReadableStream)) throw new ApiError('拉取响应体为空', 'network');
+      return data as ReadableStream<Uint8Array>;
+    } catch (e) {
+      throw toApiError(e);
+    }
+  }
+
   syncPush(body: JsonMap): Promise<JsonMap> {
     return this.post('/sync/push', body);
   }

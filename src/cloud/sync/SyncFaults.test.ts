@@ -7,12 +7,14 @@ import { type FakeServer, startFakeServer } from '../../../test/fake-server/serv
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { profileDao, wordDao } from '../../data/dao';
 import { lastSyncTimeKey } from '../../data/KeyValueStore';
+import { DefaultDataService } from '../../data/state/DefaultDataService';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import { resetConfig, setConfig } from '../../platform/config';
 import { keyValue } from '../../platform/keyValue';
 import { captureLogs } from '../../platform/logger';
 import { ApiClient } from '../api/ApiClient';
 import { apiService } from '../api/ApiService';
+import { syncDatabaseKey } from './syncState';
 import { type Compared, compareSides, seedLocalProfile, TestDevice } from './testDevice';
 
 const U = 'u-1';
@@ -378,6 +380,37 @@ describe('logout during a run', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(server.app.requests.length).toBe(requests);
     expect(await d.ids('words')).toEqual([]);
+  });
+});
+
+describe('the sync token and its database', () => {
+  it('a database emptied with the preferences kept: the account comes back and the default child is merged away', async () => {
+    const d = await signedInDevice(6);
+    await d.sync.syncAll();
+    expect(Number(await keyValue().getString(lastSyncTimeKey(U)))).toBeGreaterThan(0);
+    await d.emptyDatabase();
+    await new DefaultDataService().ensureDefaultProfile();
+    const fresh = await profileDao.getAllProfiles();
+    expect(fresh.map((p) => p.name)).toEqual(['宝贝']);
+
+    expect(await d.sync.syncAll()).toEqual({ pushed: true, pulled: true, stopped: false });
+    expect(await d.ids('profiles')).toEqual(['pA']);
+    expect((await profileDao.getActiveProfile())?.id).toBe('pA');
+    expect((await wordDao.getWordsByProfile('pA')).length).toBe(6);
+    const live = [...serverRows(server.app, U, 'profiles').values()].filter((r) => !r.is_deleted);
+    expect(live.map((r) => r.id)).toEqual(['pA']);
+    expect(lost(await compareSides(d, server, U, ['profiles', 'words']))).toEqual({ profiles: 0, words: 0 });
+  });
+
+  it('a token stored before tokens named their database keeps working for that database', async () => {
+    const d = await signedInDevice(2);
+    await d.sync.syncAll();
+    await keyValue().remove(syncDatabaseKey(U));
+    server.app.requests.length = 0;
+    await d.sync.syncAll();
+    const since = server.app.requestsTo(`${API}/sync/pull`).map((r) => r.query.get('since'));
+    expect(since).not.toContain('0');
+    expect(await keyValue().getString(syncDatabaseKey(U))).not.toBeNull();
   });
 });
 

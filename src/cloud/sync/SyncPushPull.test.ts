@@ -264,6 +264,46 @@ describe('pull', () => {
     expect(active).toEqual([{ id: 'mine' }]);
   });
 
+  it('refuses a profile of another user and every row of it, and logs it', async () => {
+    const other = (table: 'plans' | 'words', row: Record<string, unknown>) =>
+      seedRows(server.app, U, table, [
+        { profile_id: 'theirs', created_at: T, last_modified_at: T, is_deleted: 0, ...row },
+      ]);
+    seedRows(server.app, U, 'profiles', [
+      { ...profileRow('mine', T), user_id: U },
+      { ...profileRow('theirs', T - 9000), name: '别人家', user_id: 'u-2' },
+    ]);
+    other('plans', { id: 'their-plan', name: '每日巩固', type: 'DAILY_CONSOLIDATE', status: 'ACTIVE' });
+    other('words', { id: 'their-word', text: '山', pinyin: 'shān', status: 'NEW', level: 1 });
+    seedRows(server.app, U, 'plan_words', [
+      { id: 'pw_their-plan_their-word', plan_id: 'their-plan', word_id: 'their-word', created_at: T },
+    ]);
+    seedRows(server.app, U, 'daily_stats', [
+      { id: 'their-day', profile_id: 'theirs', stat_date: '2026-03-01', created_at: T, last_modified_at: T },
+    ]);
+    expect(await new SyncService().pullChanges()).toBe(true);
+    expect(await d.ids('profiles')).toEqual(['mine']);
+    for (const t of ['plans', 'words', 'plan_words', 'daily_stats']) expect(await d.ids(t), t).toEqual([]);
+    expect((await profileDao.getActiveProfile())?.id).toBe('mine');
+    expect(logs.text()).toContain('拒绝其他用户的档案: id=theirs, user_id=u-2');
+  });
+
+  it('a pulled deletion of the active profile leaves exactly one live profile active', async () => {
+    await profileDao.insert(Profile.create({ id: 'older', name: '老大' }).with({ createdAt: T - 9000 }));
+    await profileDao.insert(Profile.create({ id: 'active', name: '老二' }));
+    await profileDao.setActiveProfile('active');
+    // as pulled before: clean, so the pulled deletion applies
+    await d.db.execute('UPDATE profiles SET is_dirty = 0');
+    seedRows(server.app, U, 'profiles', [
+      { ...profileRow('active', T), is_deleted: 1, is_active: 1 },
+      profileRow('new', T - 100),
+    ]);
+    expect(await new SyncService().pullChanges()).toBe(true);
+    const active = await d.db.rawQuery('SELECT id, is_deleted FROM profiles WHERE is_active = 1');
+    // the earliest live one of the pull
+    expect(active).toEqual([{ id: 'new', is_deleted: 0 }]);
+  });
+
   it('reads the wire variants: a link without profile, stat_date, snapshots as JSON, flags as booleans', async () => {
     seedRows(server.app, U, 'profiles', [profileRow('pB', T)]);
     seedRows(server.app, U, 'plans', [

@@ -43,7 +43,7 @@ export class TestDevice {
   readonly secure = new MemorySecureStore();
   sync = new SyncService();
 
-  private constructor(readonly db: Database) {}
+  private constructor(public db: Database) {}
 
   static async create(): Promise<TestDevice> {
     const d = new TestDevice(await openMemoryDatabase());
@@ -65,6 +65,14 @@ export class TestDevice {
   async restart(): Promise<void> {
     this.sync = new SyncService();
     await this.use();
+  }
+
+  /** The database file replaced by an empty one; preferences and protected storage stay. */
+  async emptyDatabase(): Promise<void> {
+    await DatabaseHelper.installDatabaseForTests(null);
+    await this.db.close();
+    this.db = await openMemoryDatabase();
+    await this.restart();
   }
 
   /** Signed in as the user (the account is made on the server when missing). */
@@ -155,7 +163,7 @@ export async function seedLocalProfile(id: string, name: string, wordCount: numb
   await planDao.insertPlan(daily);
   const words: Word[] = [];
   for (let i = 0; i < wordCount; i++) {
-    const w = Word.create({ id: `${id}-w${i}`, profileId: id, text: `字${i}`, pinyin: 'zì' });
+    const w = Word.create({ id: `${id}-w${i}`, profileId: id, text: `${name}${i}`, pinyin: 'zì' });
     await wordDao.insertWord(w);
     await planWordDao.linkWord(w.id, daily.id, id);
     words.push(w);
