@@ -6,7 +6,7 @@ import { type KeyValueStore, lastSyncTimeKey } from '../../data/KeyValueStore';
 import { AppSetting } from '../../data/records/progress';
 import { newUuid } from '../../data/records/read';
 import { log } from '../../platform/logger';
-import { unwrapEnvelope } from '../api/ApiClient';
+import { unwrapEnvelope } from '../api/ApiError';
 import { toApiError } from '../api/ApiError';
 import type { ApiService } from '../api/ApiService';
 import type { SessionStore } from '../auth/sessionStore';
