@@ -86,7 +86,10 @@ describe('confirmLogout', () => {
     expect(nav.currentLocation).toBe(signedOut ? '/login' : '/settings');
     // a plain snack bar in the text colour, not the green of a success
     if (!signedOut)
-      expect(snackBars.shown).toMatchObject({ message: '仍有未同步数据，请稍后重试', backgroundColor: C.text });
+      expect(snackBars.shown).toMatchObject({
+        message: '仍有未同步数据，请稍后重试',
+        backgroundColor: C.text,
+      });
   });
 
   it('"同步并退出" while a run is under way: the rows it sends count, so the user signs out', async () => {

@@ -58,7 +58,8 @@ export async function confirmLogout(
     // signing out empties the tables, so a recount that cannot tell keeps the data
     const left = await countUnsynced(sync);
     if (left === null || left > 0) {
-      if (life.alive()) showPageSnackBar('仍有未同步数据，请稍后重试', life, { backgroundColor: C.text, duration: 4000 });
+      if (life.alive())
+        showPageSnackBar('仍有未同步数据，请稍后重试', life, { backgroundColor: C.text, duration: 4000 });
       return;
     }
   }
