@@ -10,7 +10,7 @@ import { captureLogs } from '../src/platform/logger';
 import { type BenchContext, ms } from './context';
 
 const WORDS: PdfWord[] = Array.from(
-  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同',
+  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动',
 ).map((text) => ({ text, pinyin: '', dictationExampleText: null }));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
