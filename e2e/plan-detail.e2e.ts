@@ -137,11 +137,11 @@ describe('the plan detail page', () => {
     await shows(field);
     await field.fill('ma');
     await expect.poll(() => rowTexts(page), WAIT).toEqual(['妈', '马']);
-    // the browser's own (blue) clear button is hidden; the page's own one is drawn in the hint colour
+    // the field's clear button is the page's own, in the theme's hint colour (not the browser's blue)
     const clear = topFrame(page).getByRole('button', { name: '清除' });
     await shows(clear);
-    expect(await field.evaluate((el) => getComputedStyle(el, '::-webkit-search-cancel-button').display)).toBe(
-      'none',
+    expect(await clear.locator('.yz-icon').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(139, 154, 139)',
     );
     await snap(app, 'plan-detail-02-search');
     await field.fill('MI');
