@@ -5,12 +5,9 @@ import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/500.css';
 import '@fontsource/noto-sans-sc/600.css';
 import '@fontsource/noto-sans-sc/700.css';
-import { log } from '../../platform/logger';
 import { FONT_FAMILY } from './theme';
 
 const WEB_FONT = "'Noto Sans SC'";
-const WEIGHTS = [400, 500, 600, 700];
-const CJK = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]|[\ud840-\ud87f][\udc00-\udfff]/;
 
 /** Whether the system's own fonts draw Chinese: two different characters give different pixels. */
 export function systemDrawsCjk(doc: Document = document): boolean {
@@ -30,16 +27,6 @@ export function systemDrawsCjk(doc: Document = document): boolean {
   return pixels('芽') !== pixels('字');
 }
 
-function cjkTextNodes(root: Node): Text[] {
-  const doc = root.ownerDocument ?? (root as Document);
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  const out: Text[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (CJK.test((node as Text).data)) out.push(node as Text);
-  }
-  return out;
-}
-
 let pass = 0;
 
 /**
@@ -55,12 +42,12 @@ export function refreshFonts(doc: Document = document): void {
 
 /**
  * Text laid out before the web font's faces had loaded keeps the boxes it was first drawn with,
- * even after they load. So the faces for the CJK text on screen are fetched, and each time faces
- * of the web font finish loading every text picks its fonts again, which draws it with them.
+ * even after they load. So every text picks its fonts again now, which asks for the faces it
+ * needs, and again each time faces of the web font have finished loading.
  */
-export async function redrawWithWebFont(doc: Document = document): Promise<void> {
+export function redrawWithWebFont(doc: Document = document): void {
   let queued = false;
-  const rebuildSoon = () => {
+  const refreshSoon = () => {
     if (queued) return;
     queued = true;
     requestAnimationFrame(() => {
@@ -69,13 +56,11 @@ export async function redrawWithWebFont(doc: Document = document): Promise<void>
     });
   };
   doc.fonts.addEventListener('loadingdone', (e) => {
-    if ((e as FontFaceSetLoadEvent).fontfaces.some((f) => f.family.includes('Noto Sans SC'))) rebuildSoon();
+    if ((e as FontFaceSetLoadEvent).fontfaces.some((f) => f.family === 'Noto Sans SC')) refreshSoon();
   });
-  const text = [...new Set(cjkTextNodes(doc.body).flatMap((n) => Array.from(n.data)))].join('');
-  if (text !== '') await Promise.all(WEIGHTS.map((w) => doc.fonts.load(`${w} 16px ${WEB_FONT}`, text)));
-  rebuildSoon();
+  refreshSoon();
 }
 
 if (typeof document !== 'undefined' && document.body && document.fonts && !systemDrawsCjk()) {
-  redrawWithWebFont().catch((e) => log.info('网页字体重绘失败: ', e));
+  redrawWithWebFont();
 }
