@@ -116,7 +116,14 @@ it("prints today's copybook from the daily task page, previews it and saves a co
   // Four new words and no review words: the sheet opens on the copybook.
   expect(await sheet.getByRole('button', { name: '字帖临摹' }).getAttribute('aria-pressed')).toBe('true');
   await snap(h, 'documents-01-quick-sheet');
+  // The data set lacks 火 here: the worksheet is still made, and the message names it.
+  h.server.app.fault(`/npm/hanzi-writer-data@2.0.1/${encodeURIComponent('火')}.json`, { status: 404 });
   await sheet.getByRole('button', { name: /生成 PDF/ }).tap();
+  await page
+    .getByText('PDF生成成功，正在打开预览。以下汉字没有笔顺数据，字帖中只有字形：火', { exact: true })
+    .waitFor({ timeout: 60000 });
+  // the browser logs the refused 火 (404) itself
+  h.errors.splice(0, h.errors.length, ...h.errors.filter((e) => !e.includes('status of 404')));
 
   await expect
     .poll(() => topFrame(page).getAttribute('data-location'), { ...WAIT, timeout: 60000 })
@@ -135,6 +142,15 @@ it("prints today's copybook from the daily task page, previews it and saves a co
   await snap(h, 'documents-02-preview');
 
   const { file, snack } = await saveCopy(page, 'copybook.pdf');
+  // The card gives the file's length in bytes.
+  const bytes = readFileSync(file).length;
+  expect(
+    await topFrame(page)
+      .getByText(/^文件大小: /)
+      .textContent(),
+  ).toBe(
+    `文件大小: ${bytes < 1048576 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1048576).toFixed(1)} MB`}`,
+  );
   const text = pdfText(file);
   for (const w of ['山', '水', '火', '明天']) expect(text.replace(/\s+/g, '')).toContain(w);
   expect(text).toContain('字帖临摹');

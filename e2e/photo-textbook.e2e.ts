@@ -172,7 +172,7 @@ describe('photo word capture and textbook import', () => {
     const before = ocrUploads(app.server.app).length;
 
     await pickPhoto(page, '相册', [fixture('not-an-image.jpg')]);
-    await shows(snackText(page, '未选择到图片'));
+    await shows(snackText(page, '所选文件不是图片'));
     // each message keeps the bar for 4 s; the next one waits for it
     await page.clock.fastForward(4100);
     await pickPhoto(page, '拍照', []);

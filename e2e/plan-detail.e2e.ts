@@ -112,6 +112,18 @@ describe('the plan detail page', () => {
     expect(await topFrame(page).getByTestId('plan-total').textContent()).toBe('4');
     const chips = await topFrame(page).getByTestId('filter-chips').getByRole('tab').allTextContents();
     expect(chips).toEqual(['全部 (4)', '已掌握 (0)', '学习中 (4)', '待攻克 (0)']);
+    // at 390 px the four chips fit the row; a row that cannot fit them shows a fade where it scrolls
+    const fit = await topFrame(page)
+      .getByTestId('filter-chips')
+      .evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const inside = [...el.querySelectorAll('[role="tab"]')].every((c) => {
+          const r = c.getBoundingClientRect();
+          return r.left >= box.left && r.right <= box.right;
+        });
+        return { inside, more: (el as HTMLElement).dataset.more ?? null };
+      });
+    expect(fit).toEqual({ inside: true, more: null });
     const first = await rows(page).first().textContent();
     for (const part of ['妈', 'mā', '学习中', '进度: 0 轮']) expect(first).toContain(part);
     expect(await menuItems(page)).toEqual(['添加词汇', '编辑计划', '搜索', '删除专项计划']);
@@ -125,6 +137,12 @@ describe('the plan detail page', () => {
     await shows(field);
     await field.fill('ma');
     await expect.poll(() => rowTexts(page), WAIT).toEqual(['妈', '马']);
+    // the field's clear button is the page's own, in the theme's hint colour (not the browser's blue)
+    const clear = topFrame(page).getByRole('button', { name: '清除' });
+    await shows(clear);
+    expect(await clear.locator('.yz-icon').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(139, 154, 139)',
+    );
     await snap(app, 'plan-detail-02-search');
     await field.fill('MI');
     await expect.poll(() => rowTexts(page), WAIT).toEqual(['米']);

@@ -13,6 +13,9 @@ describe('snackBarOffset', () => {
     // the daily task page's own bottom button stays uncovered
     ['/task/daily', '72px'],
     ['/task/daily?from=home', '72px'],
+    // photo capture's create button and the preview's two buttons
+    ['/input/ocr', '72px'],
+    ['/pdf/preview?path=pdfs%2Fa.pdf&title=x', '72px'],
     ['/settings', '0px'],
     ['/', '0px'],
   ])('%s → %s', (location, offset) => {

@@ -21,6 +21,10 @@ const PAGE_BOTTOM_BARS: Readonly<Record<string, number>> = {
   '/task/daily': 72,
   // word entry's save button: 12 + 48 + 12
   '/input/word': 72,
+  // photo capture's "确认并创建计划": 12 + 48 + 12
+  '/input/ocr': 72,
+  // the preview's "PDF去打印" and "保存到本地": 12 + 48 + 12
+  '/pdf/preview': 72,
 };
 
 const TAB_BAR = 60;

@@ -42,7 +42,13 @@ describe.each([
       ['sub', true],
       ['two.pdf', false],
     ]);
-    expect((await f.list('documents', 'pdfs')).find((e) => e.name === 'two.pdf')?.size).toBeGreaterThan(0);
+    expect((await f.list('documents', 'pdfs')).find((e) => e.name === 'two.pdf')?.size).toBe(2);
+    // sizes are bytes, whatever the form keeps the content as (the web form: base64 text)
+    for (const n of [25368, 1, 2, 3, 0]) {
+      await f.writeBytes('documents', `sizes/${n}.pdf`, new Uint8Array(n).fill(7));
+    }
+    const sizes = (await f.list('documents', 'sizes')).map((e) => [e.name, e.size]).sort();
+    expect(sizes).toEqual([0, 1, 2, 25368, 3].map((n) => [`${n}.pdf`, n]).sort());
     await f.copy('documents', 'pdfs/two.pdf', 'temporary', 'share/two.pdf');
     expect(await f.readText('temporary', 'share/two.pdf')).toBe('22');
     await f.deleteDir('documents', 'pdfs');

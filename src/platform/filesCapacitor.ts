@@ -1,4 +1,5 @@
 // The app's directories over @capacitor/filesystem (IndexedDB on the web, app storage natively).
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { type AppDirectory, checkRelativePath, type FileEntry, type Files, isTemporaryName } from './files';
 
@@ -14,6 +15,13 @@ export function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += CHUNK) s += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   return btoa(s);
+}
+
+/** The number of bytes a base64 text holds. */
+export function base64ByteLength(text: string): number {
+  const body = text.includes(',') ? text.slice(text.indexOf(',') + 1) : text;
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((body.length * 3) / 4) - padding);
 }
 
 export function fromBase64(text: string): Uint8Array {
@@ -86,14 +94,23 @@ export class CapacitorFiles implements Files {
     const p = checkRelativePath(path);
     if (!(await this.exists(dir, p))) return [];
     const { files } = await Filesystem.readdir({ path: p, directory: ROOTS[dir] });
-    return files
-      .filter((f) => !isTemporaryName(f.name))
-      .map((f) => ({
-        name: f.name,
-        isDirectory: f.type === 'directory',
-        size: f.type === 'directory' ? 0 : Number(f.size ?? 0),
-        modifiedAt: Number(f.mtime ?? 0),
-      }));
+    return Promise.all(
+      files
+        .filter((f) => !isTemporaryName(f.name))
+        .map(async (f) => ({
+          name: f.name,
+          isDirectory: f.type === 'directory',
+          size: f.type === 'directory' ? 0 : await this.byteSize(dir, `${p}/${f.name}`, Number(f.size ?? 0)),
+          modifiedAt: Number(f.mtime ?? 0),
+        })),
+    );
+  }
+
+  // The web form keeps a file as its base64 text and reports that text's length as the size.
+  private async byteSize(dir: AppDirectory, path: string, reported: number): Promise<number> {
+    if (Capacitor.getPlatform() !== 'web') return reported;
+    const { data } = await Filesystem.readFile({ path, directory: ROOTS[dir] });
+    return typeof data === 'string' ? base64ByteLength(data) : data.size;
   }
 
   async copy(dir: AppDirectory, from: string, toDir: AppDirectory, to: string): Promise<void> {

@@ -82,6 +82,7 @@ describe('web page', () => {
   it('a refused address shows the error state and the toast, never a frame', () => {
     render(<WebPage url="http://evil.example.com/x" title="隐私政策" />);
     expect(frame()).toBeNull();
+    expect(progressBar()).toBeNull();
     expect(screen.getByText('加载失败，请稍后重试')).toBeTruthy();
     expect(snackBars.shown).toMatchObject({ title: '提示', message: '页面加载失败', durationMs: 1200 });
   });
@@ -91,6 +92,8 @@ describe('web page', () => {
     await pass(WEB_LOAD_TIMEOUT_MS);
     expect(frame()).toBeNull();
     expect(screen.getByText('加载失败，请稍后重试')).toBeTruthy();
+    // nothing is loading any more: no bar stuck at its first step
+    expect(progressBar()).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }));
     expect(frame()?.getAttribute('src')).toBe(`${HOST}/privacy.html`);
     expect(screen.queryByText('加载失败，请稍后重试')).toBeNull();

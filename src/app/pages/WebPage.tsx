@@ -135,6 +135,10 @@ export default function WebPage({ url, title }: WebPageProps) {
   // A sandboxed frame cannot be reloaded from outside where it stands: it loads afresh.
   const refresh = () => setLoadKey((k) => k + 1);
 
+  const failed = hasError || address === null;
+  // nothing is loading in the error state
+  const showBar = !failed && progress <= 99;
+
   return (
     <div
       data-page="web"
@@ -146,8 +150,8 @@ export default function WebPage({ url, title }: WebPageProps) {
         onBack={() => close()}
         actions={<AppBarAction icon="refresh" label="刷新" onTap={refresh} />}
       />
-      <div style={{ height: 2, flexShrink: 0, background: progress <= 99 ? '#EEEEEE' : 'transparent' }}>
-        {progress <= 99 && (
+      <div style={{ height: 2, flexShrink: 0, background: showBar ? '#EEEEEE' : 'transparent' }}>
+        {showBar && (
           <div
             role="progressbar"
             aria-valuenow={progress}
@@ -157,7 +161,7 @@ export default function WebPage({ url, title }: WebPageProps) {
           />
         )}
       </div>
-      {hasError || address === null ? (
+      {failed ? (
         <div
           data-state="error"
           style={{

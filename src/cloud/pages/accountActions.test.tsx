@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../app/components/snackBar';
+import { C } from '../../app/components/tokens';
 import { AppNavigator, handleBack } from '../../app/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
 import { lifeOf } from '../../app/navigation/pageLife';
@@ -83,7 +84,12 @@ describe('confirmLogout', () => {
     expect(syncAll).toHaveBeenCalledTimes(synced ? 1 : 0);
     expect(logout).toHaveBeenCalledTimes(signedOut ? 1 : 0);
     expect(nav.currentLocation).toBe(signedOut ? '/login' : '/settings');
-    if (!signedOut) expect(snackBars.shown?.message).toBe('仍有未同步数据，请稍后重试');
+    // a plain snack bar in the text colour, not the green of a success
+    if (!signedOut)
+      expect(snackBars.shown).toMatchObject({
+        message: '仍有未同步数据，请稍后重试',
+        backgroundColor: C.text,
+      });
   });
 
   it('"同步并退出" while a run is under way: the rows it sends count, so the user signs out', async () => {

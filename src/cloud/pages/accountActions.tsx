@@ -2,6 +2,7 @@
 
 import { AppDialogs } from '../../app/components/dialogs';
 import { showPageSnackBar } from '../../app/components/snackBar';
+import { C } from '../../app/components/tokens';
 import { type AppNavigator, appNavigator } from '../../app/navigation/navigator';
 import type { PageLife } from '../../app/navigation/pageLife';
 import type { ProviderContainer } from '../../app/state';
@@ -49,7 +50,8 @@ export async function confirmLogout(
     // signing out empties the tables, so a recount that cannot tell keeps the data
     const left = await countUnsynced(sync);
     if (left === null || left > 0) {
-      if (life.alive()) showPageSnackBar('仍有未同步数据，请稍后重试', life, { duration: 4000 });
+      if (life.alive())
+        showPageSnackBar('仍有未同步数据，请稍后重试', life, { backgroundColor: C.text, duration: 4000 });
       return;
     }
   }

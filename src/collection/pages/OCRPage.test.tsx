@@ -9,7 +9,7 @@ import type { ApiService, OcrImage } from '../../cloud/api/ApiService';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
-import { type CameraPort, type PickedPhoto, setCamera } from '../../platform/camera';
+import { type CameraPort, NotAnImageError, type PickedPhoto, setCamera } from '../../platform/camera';
 import type { WordInputData } from '../models';
 import { hostPage, type PageHost } from '../photo/pageHost';
 import OCRPage from './OCRPage';
@@ -145,7 +145,8 @@ describe('OCRPage', () => {
 
   it.each([
     ['相册', null, '未选择到图片'],
-    ['相册', new Error('所选文件不是图片'), '未选择到图片'],
+    ['相册', new Error('读取失败'), '未选择到图片'],
+    ['相册', new NotAnImageError(), '所选文件不是图片'],
     ['拍照', null, '未获取到照片或相机不可用'],
     ['拍照', new Error('相机不可用'), '未获取到照片或相机不可用'],
   ])('%s closed or failing (%s) says %s and uploads nothing', async (button, outcome, message) => {

@@ -14,7 +14,7 @@ import { Icon } from '../../app/theme/Icon';
 import { type ApiService, apiService } from '../../cloud/api/ApiService';
 import { messageOf } from '../../data/state/errors';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
-import type { PickedPhoto } from '../../platform/camera';
+import { NotAnImageError, type PickedPhoto } from '../../platform/camera';
 import { log } from '../../platform/logger';
 import {
   candidateWords,
@@ -109,7 +109,7 @@ export default function OCRPage({ api = apiService }: OCRPageProps) {
       if (!life.alive()) return;
       setIsPicking(false);
       setIsRecognizing(false);
-      say(`${failurePrefix}${messageOf(e)}`);
+      say(e instanceof NotAnImageError ? e.message : `${failurePrefix}${messageOf(e)}`);
     }
   };
 

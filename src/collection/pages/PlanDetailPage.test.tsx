@@ -216,6 +216,12 @@ describe('PlanDetailPage', () => {
     await userEvent.click(screen.getByRole('tab', { name: '已掌握 (0)' }));
     expect(screen.getByText('未找到匹配的词汇')).toBeTruthy();
     expect(screen.getByText('试试其他关键词')).toBeTruthy();
+    // the field's own clear button empties it and shows every word again
+    await userEvent.click(screen.getByRole('tab', { name: '全部 (3)' }));
+    await userEvent.click(screen.getByRole('button', { name: '清除' }));
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(rowTexts().sort()).toEqual(['妈', '马', '花'].sort());
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
     expect(await menuLabels()).toContain('关闭搜索');
     await userEvent.click(screen.getByRole('button', { name: '更多' }));
     await userEvent.click(

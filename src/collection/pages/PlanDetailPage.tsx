@@ -40,6 +40,7 @@ import {
   wordStatusBadge,
 } from '../plan/planDetailRules';
 import { SwipeRow } from '../plan/SwipeRow';
+import './planDetail.css';
 
 function SummaryCard({ state }: { state: WordState }) {
   const line = (icon: string, label: string, count: number) => (
@@ -87,10 +88,34 @@ function FilterChips({
   filter: WordFilter;
   onChange: (f: WordFilter) => void;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  // Which side has chips out of sight, for the fade that shows the row scrolls.
+  const markOverflow = useCallback(() => {
+    const el = row.current;
+    if (!el) return;
+    const start = el.scrollLeft > 1;
+    const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    const more = start && end ? 'both' : start ? 'start' : end ? 'end' : null;
+    if (more) el.dataset.more = more;
+    else delete el.dataset.more;
+  }, []);
+  useEffect(() => {
+    markOverflow();
+    const el = row.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(markOverflow);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [markOverflow]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new counts change the chips' widths
+  useEffect(markOverflow, [markOverflow, state]);
   return (
     <div
+      ref={row}
       data-testid="filter-chips"
       role="tablist"
+      className="yz-filter-chips"
+      onScroll={markOverflow}
       style={{
         position: 'sticky',
         top: 0,
@@ -100,8 +125,8 @@ function FilterChips({
         background: C.pageBackground,
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
-        padding: '0 16px',
+        gap: 6,
+        padding: '0 12px',
         overflowX: 'auto',
         whiteSpace: 'nowrap',
       }}
@@ -118,7 +143,7 @@ function FilterChips({
             onClick={() => onChange(chip.key)}
             style={{
               flexShrink: 0,
-              padding: '6px 14px',
+              padding: '6px 10px',
               borderRadius: 999,
               fontSize: 14,
               fontWeight: selected ? 600 : 400,
@@ -394,27 +419,47 @@ function SearchInput({
     controller.addListener(sync);
     return () => controller.removeListener(sync);
   }, [controller]);
+  const input = useRef<HTMLInputElement>(null);
+  const set = (value: string) => {
+    controller.text = value;
+    onChange(value);
+  };
   return (
-    <input
-      type="search"
-      aria-label="搜索词汇或拼音"
-      placeholder="搜索词汇或拼音..."
-      // biome-ignore lint/a11y/noAutofocus: the field is opened to be typed in
-      autoFocus
-      value={text}
-      onChange={(e) => {
-        controller.text = e.target.value;
-        onChange(e.target.value);
-      }}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        border: 'none',
-        outline: 'none',
-        background: 'none',
-        fontSize: 15,
-        color: C.text,
-      }}
-    />
+    <>
+      <input
+        ref={input}
+        type="search"
+        className="yz-search-input"
+        aria-label="搜索词汇或拼音"
+        placeholder="搜索词汇或拼音..."
+        // biome-ignore lint/a11y/noAutofocus: the field is opened to be typed in
+        autoFocus
+        value={text}
+        onChange={(e) => set(e.target.value)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'none',
+          fontSize: 15,
+          color: C.text,
+        }}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          aria-label="清除"
+          className="yz-press yz-plain-button"
+          onClick={() => {
+            set('');
+            input.current?.focus();
+          }}
+          style={{ display: 'flex', padding: 4, flexShrink: 0 }}
+        >
+          <Icon icon="cancel" size={18} color={C.hint} />
+        </button>
+      )}
+    </>
   );
 }

@@ -20,6 +20,7 @@ import { log } from '../../platform/logger';
 import { buildParameters } from '../tasks/documentData';
 import type { ExportTask } from '../tasks/exportTask';
 import { PdfTaskService } from '../tasks/PdfTaskService';
+import { successMessage } from '../tasks/pdfBuilders';
 import { PdfProgressDialog, PdfTemplatePicker, PdfTypeOptionCard } from './pdfComponents';
 import { documentTypeIcon } from './pdfIcons';
 import { previewLocation } from './previewLogic';
@@ -97,8 +98,12 @@ export default function PdfGenerationScreen({
     [life],
   );
 
-  const showSuccessSnack = () => {
-    if (life.alive()) showPageSnackBar('PDF生成成功', life, { backgroundColor: C.success, duration: 4000 });
+  const showSuccessSnack = (missing: readonly string[]) => {
+    if (life.alive())
+      showPageSnackBar(successMessage('PDF生成成功', missing), life, {
+        backgroundColor: C.success,
+        duration: 4000,
+      });
   };
 
   const clearRun = () => {
@@ -117,7 +122,7 @@ export default function PdfGenerationScreen({
   const onCompleted = (task: ExportTask) => {
     log.info(`📢 收到生成完成回调: ${task.filePath}`);
     clearRun();
-    showSuccessSnack();
+    showSuccessSnack(task.missingStrokes);
     const path = task.filePath;
     if (path) {
       clock.setTimeout(() => {

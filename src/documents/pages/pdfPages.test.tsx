@@ -129,6 +129,7 @@ describe('progress panel', () => {
       filePath: null,
       errorMessage: null,
       completedAt: null,
+      missingStrokes: [],
     });
 
   it('follows only its own task through the progress slot', () => {
@@ -185,7 +186,12 @@ describe('generation page', () => {
 
   it('opened for a practice book with three words: header, chip, five templates, three word maps', async () => {
     const { b, calls } = builders();
-    const service = new PdfTaskService(async () => b);
+    // the copybook had no stroke order for 星: the success message names it
+    const service = new PdfTaskService(
+      async () => b,
+      undefined,
+      async () => ['星'],
+    );
     inScope(<PdfGenerationScreen initialType="practiceBook" todayWords={words} service={service} />);
     await screen.findByText('已选择 3 个字词');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('练习册');
@@ -193,7 +199,7 @@ describe('generation page', () => {
     expect(document.querySelectorAll('[data-template]')).toHaveLength(5);
     fireEvent.click(screen.getByRole('button', { name: '字帖临摹' }));
     fireEvent.click(screen.getByRole('button', { name: '生成PDF' }));
-    await waitFor(() => expect(snacks).toContain('PDF生成成功'));
+    await waitFor(() => expect(snacks).toContain('PDF生成成功。以下汉字没有笔顺数据，字帖中只有字形：星'));
     const [, given, request] = calls[0] as [unknown, { text: string }[], { template: string; title: string }];
     expect(given.map((w) => w.text)).toEqual(['日', '月', '星']);
     expect(request).toMatchObject({ template: 'copybook', title: '字帖临摹' });

@@ -14,7 +14,7 @@ import { type ProfileState, profileProvider } from '../../data/state/ProfileNoti
 import type { DailyTaskState } from '../../engine/dailyTask';
 import { log } from '../../platform/logger';
 import { type StoryService, storyServiceProvider } from '../story/StoryService';
-import { loadBuilders } from '../tasks/pdfBuilders';
+import { loadBuilders, missingStrokes } from '../tasks/pdfBuilders';
 import {
   EMPTY_WORDS_MESSAGE,
   generateQuickPdf,
@@ -252,6 +252,7 @@ export function useQuickPdf(host: QuickPdfHost) {
       activeProfile: () => h.container.read<ProfileState>(profileProvider).activeProfile,
       stories: () => h.container.read<StoryService>(storyServiceProvider),
       builders: loadBuilders,
+      missingStrokes,
       alive: () => h.life.alive(),
       isBusy: () => busy.current,
       setBusy: (v) => {

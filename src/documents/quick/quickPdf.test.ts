@@ -74,6 +74,8 @@ function harness(
     selected?: number;
     profile?: boolean;
     gate?: Promise<void>;
+    /** Characters the stroke data service has no outline for. */
+    missing?: string[];
   } = {},
 ): Run {
   const snacks: string[] = [];
@@ -107,6 +109,12 @@ function harness(
     activeProfile: () => (opts.profile === false ? null : makeProfile()),
     stories: () => cache,
     builders: async () => builders,
+    missingStrokes: async (words) => {
+      events.push('strokes');
+      return (opts.missing ?? []).filter((c) =>
+        words.some((w) => (typeof w === 'string' ? w : w.text)?.includes(c)),
+      );
+    },
     alive: () => alive,
     isBusy: () => busy,
     setBusy: (v) => {
@@ -141,8 +149,24 @@ describe('generateQuickPdf', () => {
     expect(r.pushed).toEqual([
       `/pdf/preview?path=${encodeURIComponent('pdfs/practice_book_小明_1.pdf')}&title=${encodeURIComponent('练习纸预览')}&documentType=practiceBook`,
     ]);
-    expect(r.events).toEqual(['dialog:open', 'build', 'dialog:close']);
+    expect(r.events).toEqual(['dialog:open', 'build', 'strokes', 'dialog:close']);
     expect(r.busy()).toBe(false);
+  });
+
+  it.each([
+    [
+      'a copybook names the characters without stroke order',
+      'copybook',
+      ['月'],
+      '。以下汉字没有笔顺数据，字帖中只有字形：月',
+    ],
+    ['a copybook with every outline says nothing more', 'copybook', [], ''],
+    ['other templates draw no stroke order', 'pinyinToWord', ['月'], ''],
+  ] as const)('%s', async (_, template, missing, notice) => {
+    const r = harness({ missing: [...missing] });
+    await generateQuickPdf(r.deps, today, opts({ template }));
+    expect(r.snacks).toEqual([`PDF生成成功，正在打开预览${notice}`]);
+    expect(r.pushed).toHaveLength(1);
   });
 
   it.each<

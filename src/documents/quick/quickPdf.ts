@@ -9,7 +9,7 @@ import { log } from '../../platform/logger';
 import { previewLocation } from '../pages/previewLogic';
 import { clampIndex } from '../story/StoryService';
 import type { StoryContent } from '../story/storyRecords';
-import { type DocumentBuilders, worksheetTitle } from '../tasks/pdfBuilders';
+import { type DocumentBuilders, type StrokeGaps, successMessage, worksheetTitle } from '../tasks/pdfBuilders';
 
 /** The three templates the sheet offers, in its order. */
 export const QUICK_TEMPLATES: readonly { template: PdfTemplateType; label: string; icon: string }[] = [
@@ -58,6 +58,8 @@ export interface QuickPdfDeps {
   activeProfile(): Profile | null;
   stories(): StoryCache;
   builders(): Promise<DocumentBuilders>;
+  /** The characters a copybook just printed without stroke order. */
+  missingStrokes: StrokeGaps;
   /** False once the daily task page has closed. */
   alive(): boolean;
   isBusy(): boolean;
@@ -115,10 +117,12 @@ export async function generateQuickPdf(
       story,
       showStoryPinyin: options.storyPinyin,
     });
+    const missing =
+      result.success && options.template === PdfTemplateType.copybook ? await deps.missingStrokes(words) : [];
     if (!deps.alive()) return;
     closeDialog();
     if (result.success && result.filePath !== '') {
-      deps.showSnack('PDF生成成功，正在打开预览');
+      deps.showSnack(successMessage('PDF生成成功，正在打开预览', missing));
       deps.push(previewLocation(result.filePath, '练习纸预览', 'practiceBook'));
       log.info(`快速生成完成，已跳转到预览: ${result.filePath}`);
     } else {

@@ -30,8 +30,12 @@ function fakeBuilders(behaviour: { fail?: string; gate?: Promise<void> } = {}) {
   return { calls, builders };
 }
 
-function service(builders: DocumentBuilders, now = () => 1_700_000_000_000) {
-  const s = new PdfTaskService(async () => builders, now);
+function service(builders: DocumentBuilders, now = () => 1_700_000_000_000, missing: string[] = []) {
+  const s = new PdfTaskService(
+    async () => builders,
+    now,
+    async () => missing,
+  );
   const events: string[] = [];
   s.onTaskUpdated = (t) => events.push(`updated:${t.status}`);
   s.onProgress = (t) => events.push(`progress:${t.progress}`);
@@ -264,5 +268,22 @@ describe('PdfTaskService ids and history', () => {
     expect(json.createdAt).toBe('2026-03-07T09:05:00.012');
     expect(json.templateConfig.theme.primary).toBe('PdfColor(0.0, 0.0, 0.0, 1.0)');
     expect(json.templateConfig.type).toBe('pinyinToWord');
+  });
+});
+
+describe('PdfTaskService characters without stroke order', () => {
+  it.each([
+    ['copybook', ['小'], ['小']],
+    ['pinyinToWord', ['小'], []],
+  ] as const)('a finished %s task carries %j', async (template, missing, carried) => {
+    const { builders } = fakeBuilders();
+    const { s } = service(builders, undefined, [...missing]);
+    const id = await s.createTask(
+      'practiceBook',
+      { profile: profileMap, words: wordMaps, template },
+      '练习册',
+    );
+    await settled(s, id);
+    expect(s.task(id)).toMatchObject({ status: 'completed', missingStrokes: carried });
   });
 });

@@ -21,8 +21,13 @@ import {
   type DocumentBuilders,
   failedResult,
   loadBuilders,
+  missingStrokes,
+  type StrokeGaps,
   worksheetTitle,
 } from './pdfBuilders';
+
+/** A build's result; a copybook also names the characters it printed without stroke order. */
+type TaskResult = BuildResult & { readonly missingStrokes?: readonly string[] };
 
 export type TaskListener = (task: ExportTask) => void;
 
@@ -73,6 +78,7 @@ export class PdfTaskService {
   constructor(
     private readonly builders: BuildersLoader,
     private readonly now: () => number = nowMs,
+    private readonly strokeGaps: StrokeGaps = missingStrokes,
   ) {}
 
   /** The history, oldest first. */
@@ -106,6 +112,7 @@ export class PdfTaskService {
         filePath: null,
         errorMessage: null,
         completedAt: null,
+        missingStrokes: [],
       }),
     );
     // Queued before the id is handed back: the caller resumes after the run's first waiting point.
@@ -171,6 +178,7 @@ export class PdfTaskService {
             status: ExportTaskStatus.completed,
             filePath: result.filePath,
             completedAt: this.now(),
+            missingStrokes: result.missingStrokes ?? [],
           }),
         );
         this.addToHistory(done, result);
@@ -221,7 +229,7 @@ export class PdfTaskService {
     this.exported.push(entry);
   }
 
-  private generate(task: ExportTask): Promise<BuildResult> {
+  private generate(task: ExportTask): Promise<TaskResult> {
     switch (task.documentType) {
       case 'practiceBook':
         return this.generatePracticeBook(task);
@@ -236,7 +244,7 @@ export class PdfTaskService {
     }
   }
 
-  async generatePracticeBook(task: ExportTask): Promise<BuildResult> {
+  async generatePracticeBook(task: ExportTask): Promise<TaskResult> {
     const params = task.parameters;
     const profile = profileOf(params);
     log.info(`用户: ${profile.name}`);
@@ -262,11 +270,13 @@ export class PdfTaskService {
     log.info(`成功解析 ${words.length} 个词汇`);
     if (words.length === 0) return failedResult('practiceBook', '没有可生成的词汇');
     const template = task.templateConfig.type;
-    return (await this.builders()).buildPracticeBook(profile, words, {
+    const result = await (await this.builders()).buildPracticeBook(profile, words, {
       template,
       title: worksheetTitle(template),
       options: EXPORT_PDF_PAGE_OPTIONS,
     });
+    if (!result.success || template !== PdfTemplateType.copybook) return result;
+    return { ...result, missingStrokes: await this.strokeGaps(words) };
   }
 
   async generateMistakeBook(task: ExportTask): Promise<BuildResult> {

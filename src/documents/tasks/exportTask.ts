@@ -139,10 +139,15 @@ export interface ExportTaskFields {
   filePath: string | null;
   errorMessage: string | null;
   completedAt: number | null;
+  /** Characters a finished copybook printed without stroke order. */
+  missingStrokes: readonly string[];
 }
 
 export type ExportTaskChange = Partial<
-  Pick<ExportTaskFields, 'status' | 'progress' | 'filePath' | 'errorMessage' | 'completedAt'>
+  Pick<
+    ExportTaskFields,
+    'status' | 'progress' | 'filePath' | 'errorMessage' | 'completedAt' | 'missingStrokes'
+  >
 >;
 
 /** Immutable: every change makes a copy. */
@@ -159,6 +164,7 @@ export class ExportTask implements ExportTaskFields {
   readonly filePath!: string | null;
   readonly errorMessage!: string | null;
   readonly completedAt!: number | null;
+  readonly missingStrokes!: readonly string[];
 
   constructor(f: ExportTaskFields) {
     Object.assign(this, f);

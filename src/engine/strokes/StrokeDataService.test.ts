@@ -1,8 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeServer, startFakeServer } from '../../../test/fake-server/server';
+import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import { MemoryFiles } from '../../platform/files';
 import { captureLogs } from '../../platform/logger';
-import { collectHanzi, defaultStrokeCdnConfig, StrokeData, StrokeDataService } from './StrokeDataService';
+import {
+  collectHanzi,
+  defaultStrokeCdnConfig,
+  NO_REPLY_PAUSE_MS,
+  StrokeData,
+  StrokeDataService,
+} from './StrokeDataService';
 
 let server: FakeServer;
 let fs: MemoryFiles;
@@ -132,5 +140,72 @@ describe('StrokeDataService', () => {
     const offline = new StrokeDataService(defaultStrokeCdnConfig('http://127.0.0.1:9'), () => fs);
     const map = await offline.loadStrokesForTexts(['日月星']);
     expect([...map.keys()].sort()).toEqual(['日', '月'].sort());
+  });
+});
+
+describe('StrokeDataService without a CDN that answers', () => {
+  // A host that takes connections and never answers, and one that drops each connection at once.
+  const hosts = {
+    silent: (socket: Socket) => socket.on('error', () => undefined),
+    dropping: (socket: Socket) => socket.destroy(),
+  };
+  let fake: FakeClock;
+  let host: { url: string; connections: number; close(): Promise<void> } | null = null;
+
+  async function startHost(kind: keyof typeof hosts) {
+    const sockets = new Set<Socket>();
+    const tcp = createServer((socket) => {
+      sockets.add(socket);
+      h.connections++;
+      hosts[kind](socket);
+    });
+    await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', r));
+    const { port } = tcp.address() as AddressInfo;
+    const h = {
+      url: `http://127.0.0.1:${port}`,
+      connections: 0,
+      close: () =>
+        new Promise<void>((r) => {
+          for (const s of sockets) s.destroy();
+          tcp.close(() => r());
+        }),
+    };
+    return h;
+  }
+
+  beforeEach(() => {
+    fake = new FakeClock(Date.parse('2026-03-02T08:00:00+08:00'));
+    setClock(fake);
+  });
+  afterEach(async () => {
+    resetClock();
+    await host?.close();
+    host = null;
+  });
+
+  it.each(['silent', 'dropping'] as const)(
+    'a %s host costs one round of requests, then is left alone for a while',
+    async (kind) => {
+      host = await startHost(kind);
+      const offline = new StrokeDataService({ ...defaultStrokeCdnConfig(host.url), timeout: 300 }, () => fs);
+      const words = ['一二三四五六七八九十', '山水日月星火木林森'];
+      await offline.prefetchStrokes(words);
+      expect((await offline.loadStrokesForTexts(words)).size).toBe(0);
+      expect(host.connections).toBeGreaterThan(0);
+      expect(host.connections).toBeLessThanOrEqual(6);
+      expect(offline.missingStrokes(words)).toEqual(collectHanzi(words));
+      const asked = host.connections;
+      await fake.advance(NO_REPLY_PAUSE_MS + 1);
+      await offline.getStrokes('一');
+      expect(host.connections).toBe(asked + 1);
+    },
+  );
+
+  it('a 404 for one character does not stop the others', async () => {
+    server.app.fault(`/npm/hanzi-writer-data@2.0.1/${encodeURIComponent('木')}.json`, { status: 404 });
+    const map = await service.loadStrokesForTexts(['木林森']);
+    expect([...map.keys()].sort()).toEqual(['林', '森'].sort());
+    expect(service.missingStrokes(['木林森', 'abc'])).toEqual(['木']);
+    expect(cdnRequests()).toHaveLength(3);
   });
 });

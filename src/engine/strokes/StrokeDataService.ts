@@ -1,6 +1,7 @@
 // Stroke-order outlines of single characters from the hanzi-writer-data set: memory first,
 // then the per-character file cache, then the CDN. Used by the copybook worksheets.
-import axios, { type AxiosInstance } from 'axios';
+import axios, { type AxiosInstance, isAxiosError } from 'axios';
+import { clock } from '../../platform/clock';
 import { strokeCdn } from '../../platform/config';
 import { type Files, files } from '../../platform/files';
 import { log } from '../../platform/logger';
@@ -18,6 +19,12 @@ export function defaultStrokeCdnConfig(host?: string): StrokeCdnConfig {
   const base = host ? `${host.replace(/\/+$/, '')}/npm/${VERSION_TAG}` : strokeCdn();
   return { versionTag: VERSION_TAG, baseUrl: `${base}/`, timeout: 8000, maxConcurrency: 6 };
 }
+
+/**
+ * After a request that got no reply at all (offline, refused, timed out), the CDN is not asked
+ * again for this long: an offline copybook waits for one failed round, not one per character.
+ */
+export const NO_REPLY_PAUSE_MS = 30_000;
 
 export class StrokeData {
   constructor(readonly strokes: string[]) {}
@@ -113,6 +120,7 @@ export class StrokeDataService {
 
   readonly memory = new Map<string, StrokeData>();
   private readonly http: AxiosInstance;
+  private quietUntil = 0;
 
   constructor(
     readonly config: StrokeCdnConfig = defaultStrokeCdnConfig(),
@@ -167,6 +175,7 @@ export class StrokeDataService {
   }
 
   async fetchStrokesFromCdn(character: string): Promise<StrokeData | null> {
+    if (clock.now() < this.quietUntil) return null;
     try {
       const base = this.config.baseUrl.endsWith('/') ? this.config.baseUrl : `${this.config.baseUrl}/`;
       const reply = await this.http.get(`${base}${encodeURIComponent(character)}.json`, {
@@ -180,9 +189,16 @@ export class StrokeDataService {
         return StrokeData.fromJson(body as Record<string, unknown>);
       }
       return null;
-    } catch {
+    } catch (e) {
+      // an answer such as 404 says nothing about the other characters
+      if (isAxiosError(e) && e.response === undefined) this.quietUntil = clock.now() + NO_REPLY_PAUSE_MS;
       return null;
     }
+  }
+
+  /** The Hanzi of the words that have no outline in memory: those a copybook just drew as plain glyphs. */
+  missingStrokes(words: readonly StrokeWord[]): string[] {
+    return collectHanzi(textsOf(words)).filter((ch) => !this.memory.has(ch));
   }
 
   async prefetchStrokes(words: readonly StrokeWord[]): Promise<void> {
