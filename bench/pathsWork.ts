@@ -1,7 +1,7 @@
 // The app's write paths and today's task, each run through the layer and then as the same SQL raw
 // (bench/rawRunner.ts) on a mirror database that replays every recorded statement, so both sides
 // run on the same rows. Shared by Node and the Chromium page.
-import { WordInputData } from '../src/collection/models';
+import { WordInputData } from '../src/data/records/wordInput';
 import { daoDraftStore } from '../src/collection/wordInput/daoDraftStore';
 import { type WordInputDeps, WordInputService } from '../src/collection/wordInput/WordInputService';
 import { DatabaseHelper } from '../src/data/DatabaseHelper';

@@ -1,16 +1,16 @@
 // Start-up: UI binding, system bars, portrait, then the application root.
 import './app/launch/earlyWorker';
 import 'antd-mobile/es/global';
-import './app/theme/iconFonts';
-import './app/theme/theme.css';
+import './ui/theme/iconFonts';
+import './ui/theme/theme.css';
 import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { afterFirstScreen, startLoading } from './app/launch/appStart';
-import { appNavigator, attachBrowserHistory, handleBack } from './app/navigation/navigator';
+import { appNavigator, attachBrowserHistory, handleBack } from './ui/navigation/navigator';
 import { preloadTabPages } from './app/router/AppRouter';
-import { appContainer } from './app/state';
-import { installCloudServices } from './cloud/wiring';
+import { appContainer } from './ui/state';
+import { installCloudServices } from './app/wiring';
 import { listenToBackButton } from './platform/backButton';
 import { log } from './platform/logger';
 import { orientation } from './platform/orientation';
@@ -52,9 +52,9 @@ async function main(): Promise<void> {
     installScenarioHooks();
     const w = window as unknown as { __app?: Record<string, unknown> };
     w.__app = { ...(w.__app ?? {}), nav: appNavigator };
-    const { installUiScenarioHooks } = await import('./app/components/scenarioUi');
+    const { installUiScenarioHooks } = await import('./ui/components/scenarioUi');
     installUiScenarioHooks();
-    const { installSeedHook } = await import('./engine/pages/scenarioSeed');
+    const { installSeedHook } = await import('./app/scenarioSeed');
     installSeedHook();
     (await import('./cloud/sync/scenarioSync')).installSyncHooks();
     const { installStoryScenarioHooks } = await import('./documents/story/scenarioHooks');

@@ -1,15 +1,15 @@
 // The root of the interface: the watchers around the page stack and the overlay and toast layers.
 import { type CSSProperties, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { ToastHost } from './components/ToastHost';
+import { ToastHost } from '../ui/components/ToastHost';
+import { NavigatorHost } from '../ui/navigation/NavigatorHost';
+import { type AppNavigator, appNavigator } from '../ui/navigation/navigator';
+import { OverlayHost } from '../ui/navigation/overlays';
+import { isTabLocation, pathOf } from '../ui/navigation/tabs';
+import type { ProviderContainer } from '../ui/state';
+import { ProviderScope, useContainer } from '../ui/state/react';
 import { firstScreenShown, startLoading } from './launch/appStart';
 import { DatabaseGatePage } from './launch/DatabaseGatePage';
-import { NavigatorHost } from './navigation/NavigatorHost';
-import { type AppNavigator, appNavigator } from './navigation/navigator';
-import { OverlayHost } from './navigation/overlays';
 import { renderRoute } from './router/AppRouter';
-import { isTabLocation, pathOf } from './router/tabs';
-import type { ProviderContainer } from './state';
-import { ProviderScope, useContainer } from './state/react';
 import { ReminderWatcher } from './watchers/ReminderWatcher';
 import { SessionWatcher } from './watchers/SessionWatcher';
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../app/state';
 import { flushMicrotasks } from '../platform/clock';
 import { MemoryKvStorage, setKeyValue, TypedKeyValue } from '../platform/keyValue';
 import { MemorySecureStore, setSecureStore } from '../platform/secureStore';
@@ -7,6 +6,7 @@ import { appSettingDao } from './dao/AppSettingDao';
 import { KeyValueStore, lastSyncTimeKey } from './KeyValueStore';
 import { AppSetting, User } from './records';
 import { type SettingsNotifier, type SettingsState, settingsProvider } from './settings';
+import { ProviderContainer } from './state/container';
 import { freshDatabase, releaseDatabase } from './testing';
 
 let secure: MemorySecureStore;

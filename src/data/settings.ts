@@ -1,6 +1,7 @@
 // The rows of table app_settings as watchable state.
-import { notifierProvider, provider, StateNotifier } from '../app/state';
+
 import { type AppSettingDao, appSettingDao } from './dao/AppSettingDao';
+import { notifierProvider, provider, StateNotifier } from './state/container';
 
 export class SettingsState {
   constructor(

@@ -18,6 +18,7 @@ import {
   afterCorrectAnswer,
   afterWrongAnswer,
   BUILTIN_LADDERS,
+  isNewWord,
   regressionDepth,
   reviewIntervalsForProfile,
 } from './ladder';
@@ -129,7 +130,7 @@ export class TaskFeedbackProcessor {
           if (ids.length > 0) {
             const found = await d.words.readWordsByIds(ids);
             if (found.length >= 1 && found.length === ids.length) {
-              const fresh = found.filter((w) => w.status === WordStatus.newWord).length;
+              const fresh = found.filter(isNewWord).length;
               repaired = { total: found.length, new: fresh, review: found.length - fresh };
               await d.caches.upsertForDay(cache.copyWith({ taskSummaryJson: JSON.stringify(repaired) }));
             }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer, provider, type Ref } from '../app/state/container';
-import { resetSessionHolders } from '../app/watchers/sessionResets';
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { dailyTaskCacheDao } from '../data/dao/DailyTaskCacheDao';
 import { wordDao } from '../data/dao/WordDao';
 import { PlanStatus, WordStatus } from '../data/records/enums';
 import { DailyStats, DailyTaskCache } from '../data/records/progress';
+import { ProviderContainer, provider, type Ref } from '../data/state/container';
 import { backfillTodayTask } from '../data/state/hooks';
+import { resetSessionHolders } from '../data/state/sessionResets';
 import { freshDatabase, releaseDatabase, rowsOf } from '../data/testing';
 import type { FakeClock } from '../platform/clock';
 import type { Database } from '../platform/db';

@@ -1,16 +1,18 @@
 // Today's task of the active profile: the cached day per profile and date, and its notifier.
-import { type NotifierProvider, notifierProvider, StateNotifier } from '../app/state/container';
-import { registerSessionReset } from '../app/watchers/sessionResets';
+
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { dailyTaskCacheDao } from '../data/dao/DailyTaskCacheDao';
 import { wordDao } from '../data/dao/WordDao';
-import { TaskStatus, TaskType, WordStatus } from '../data/records/enums';
+import { TaskStatus, TaskType } from '../data/records/enums';
 import { DailyStats, DailyTask, DailyTaskCache, type TaskCounts } from '../data/records/progress';
 import { dayKey, newUuid, nowMs } from '../data/records/read';
 import type { Word } from '../data/records/word';
+import { type NotifierProvider, notifierProvider, StateNotifier } from '../data/state/container';
 import { provideEngineTodayTaskBackfill } from '../data/state/hooks';
+import { registerSessionReset } from '../data/state/sessionResets';
 import { log } from '../platform/logger';
 import { dailyTaskGenerator } from './DailyTaskGenerator';
+import { isNewWord } from './ladder';
 import { DAILY_TASK_TITLE } from './selection';
 
 /** Reason codes of backfillTodayCache (written to the log only). */
@@ -109,7 +111,7 @@ export interface TodayWords {
 }
 
 export function countTaskWords(words: readonly Word[]): TaskCounts {
-  const n = words.filter((w) => w.status === WordStatus.newWord).length;
+  const n = words.filter(isNewWord).length;
   return { total: words.length, new: n, review: words.length - n };
 }
 
@@ -122,7 +124,7 @@ export function cacheCounts(cache: DailyTaskCache, words: readonly Word[]): Task
   const s = DailyTaskCache.summaryCounts(cache);
   if (s.total > 0) return s;
   const n = DailyTaskCache.wordIds(cache).length;
-  const fresh = Math.min(n, Math.max(0, words.filter((w) => w.status === WordStatus.newWord).length));
+  const fresh = Math.min(n, Math.max(0, words.filter(isNewWord).length));
   return { total: n, new: fresh, review: n - fresh };
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../app/state/container';
-import { isMasteredWord, isOpenMistakeWord, isStudyDay } from '../collection/profile/profileRules';
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { wordDao } from '../data/dao/WordDao';
 import { WordStatus } from '../data/records/enums';
 import { DailyStats } from '../data/records/progress';
+import { ProviderContainer } from '../data/state/container';
 import { freshDatabase, insertLink, releaseDatabase } from '../data/testing';
 import type { Database, DbExecutor } from '../platform/db';
 import { captureLogs } from '../platform/logger';
@@ -20,7 +19,7 @@ import {
 import { loadProfileLearningSummary } from './LearningStatsService';
 import { DAY_MS } from './ladder';
 import { seedLearningProfile } from './profileSeed';
-import { EngineQueries, engineQueries } from './queries';
+import { EngineQueries, engineQueries, isMasteredWord, isOpenMistakeWord, isStudyDay } from './queries';
 import { plan, profile, seed, T0, word } from './testFixtures';
 
 const TOMORROW = new Date(2026, 2, 3).getTime();

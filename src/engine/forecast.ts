@@ -1,6 +1,6 @@
 // The analytics of one profile: footprint, seven-day load forecast with advice, stage counts,
 // thirty-day history and today's statistics. One notifier per profile id.
-import { family, type NotifierProvider, notifierProvider, StateNotifier } from '../app/state/container';
+
 import { dailyStatsDao } from '../data/dao/DailyStatsDao';
 import { planDao } from '../data/dao/PlanDao';
 import { profileDao } from '../data/dao/ProfileDao';
@@ -8,6 +8,7 @@ import type { Plan } from '../data/records/plan';
 import type { Profile } from '../data/records/profile';
 import { type DailyStats, LevelDistribution } from '../data/records/progress';
 import { dayKey, localMidnight, nowMs } from '../data/records/read';
+import { family, type NotifierProvider, notifierProvider, StateNotifier } from '../data/state/container';
 import { log } from '../platform/logger';
 import {
   type FootprintDay,

@@ -5,6 +5,9 @@ import type { Profile } from '../data/records/profile';
 import { nowMs } from '../data/records/read';
 import type { Word } from '../data/records/word';
 
+/** Whether the word has never been learned yet. */
+export const isNewWord = (word: Pick<Word, 'status'>): boolean => word.status === WordStatus.newWord;
+
 export const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 

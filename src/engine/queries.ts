@@ -1,10 +1,13 @@
 // The engine's own read-only queries over the shared connection: due counts for the forecast,
 // remaining new words per plan, statistics of a date range, a plan's word counts by status and
 // the profile's learning totals.
+
 import { DatabaseHelper } from '../data/DatabaseHelper';
+import { PLAN_COUNTS_SQL, PlanWordDao } from '../data/dao/PlanWordDao';
 import { WordStatus } from '../data/records/enums';
 import { DailyStats } from '../data/records/progress';
 import { dayKey, nowMs } from '../data/records/read';
+import type { Word } from '../data/records/word';
 import { chunks, type DbExecutor, placeholders } from '../platform/db';
 import { log } from '../platform/logger';
 import type { RoundCounts } from './LearningStatsService';
@@ -137,21 +140,9 @@ export class EngineQueries {
     };
   }
 
-  /** {"total", "new", "learning", "mastered", "archived"} plus one key per stored status with its count. */
-  async countPlanWordsByStatus(profileId: string, planId: string): Promise<Record<string, number>> {
-    const base = { total: 0, new: 0, learning: 0, mastered: 0, archived: 0 };
-    try {
-      const rows = await (await this.db()).rawQuery(PLAN_COUNTS_SQL, [profileId, planId]);
-      const out: Record<string, number> = { ...base };
-      for (const r of rows) {
-        out.total += count(r.count);
-        if (typeof r.status === 'string') out[r.status] = count(r.count);
-      }
-      return out;
-    } catch (e) {
-      log.error(`获取计划统计失败: ${profileId}, ${planId}`, e);
-      return base;
-    }
+  /** A plan's word counts by status; see `PlanWordDao.countWordsByStatus`. */
+  countPlanWordsByStatus(profileId: string, planId: string): Promise<Record<string, number>> {
+    return new PlanWordDao(this.executor).countWordsByStatus(profileId, planId);
   }
 
   /** The "我的" totals, counted in the database; a failed read counts nothing. */
@@ -178,11 +169,6 @@ export interface ProfileLearningSummary extends Record<string, number> {
   studyDays: number;
 }
 
-/** Live links of the plan with live words, by the word's status (the total is their sum). */
-export const PLAN_COUNTS_SQL =
-  'SELECT w.status AS status, COUNT(*) AS count FROM plan_words pw INNER JOIN words w ON w.id = pw.word_id ' +
-  'WHERE pw.profile_id = ? AND pw.plan_id = ? AND pw.is_deleted = 0 AND w.is_deleted = 0 GROUP BY w.status';
-
 /** Mastered, learning and open-mistake words in one pass over an index, and the study days. */
 export const PROFILE_SUMMARY_SQL =
   "SELECT COALESCE(SUM(status = 'MASTERED'), 0) AS mastered, " +
@@ -190,6 +176,17 @@ export const PROFILE_SUMMARY_SQL =
   "COALESCE(SUM(wrong_count >= 1 AND status != 'MASTERED'), 0) AS mistakes, " +
   '(SELECT COUNT(*) FROM daily_stats WHERE profile_id = ?1 AND +is_deleted = 0 AND new_count + review_count >= 1) AS studyDays ' +
   'FROM words WHERE profile_id = ?1 AND is_deleted = 0';
+
+export { PLAN_COUNTS_SQL };
+
+// What the "我的" totals count, word by word; the summary's SQL counts the same.
+export const isMasteredWord = (w: Pick<Word, 'status'>): boolean => w.status === WordStatus.mastered;
+
+export const isOpenMistakeWord = (w: Pick<Word, 'status' | 'wrongCount'>): boolean =>
+  w.wrongCount >= 1 && w.status !== WordStatus.mastered;
+
+export const isStudyDay = (d: Pick<DailyStats, 'newCount' | 'reviewCount'>): boolean =>
+  d.newCount + d.reviewCount >= 1;
 
 export const engineQueries = new EngineQueries();
 

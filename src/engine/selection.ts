@@ -6,7 +6,7 @@ import { DailyTask } from '../data/records/progress';
 import { dayKey, localMidnight, nowMs } from '../data/records/read';
 import type { Word } from '../data/records/word';
 import { log } from '../platform/logger';
-import { DAY_MS, reviewModeOfProfile, reviewUrgency } from './ladder';
+import { DAY_MS, isNewWord, reviewModeOfProfile, reviewUrgency } from './ladder';
 
 export const DAILY_TASK_TITLE = '今日学习任务';
 
@@ -90,7 +90,7 @@ export function chooseFromCandidates(
 
   const fresh = notReviewedToday(now);
   const newWords = candidates
-    .filter((w) => w.status === WordStatus.newWord && fresh(w))
+    .filter((w) => isNewWord(w) && fresh(w))
     .sort((a, b) => a.createdAt - b.createdAt);
   const quota = newWordQuota(profile, plans);
   if (quota > 0) for (const w of newWords.slice(0, quota)) add(w);
@@ -136,7 +136,7 @@ export function taskOfPicks(
   chosen: readonly TodayPick[],
   now: number = nowMs(),
 ): DailyTask {
-  const newCount = chosen.filter((w) => w.status === WordStatus.newWord).length;
+  const newCount = chosen.filter(isNewWord).length;
   const reviewCount = chosen.length - newCount;
   log.info(`总返回的今日字词量: ${chosen.length}个词汇, ${newCount}个新学,${reviewCount}个复习`);
 

@@ -10,11 +10,11 @@ import { FAKE_DEVICE_INFO, FakeDevice, setDevice } from '../../platform/device';
 import { FakeExternalUrl, setExternalUrl } from '../../platform/externalUrl';
 import { type KeyValue, MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
 import { type PackageInfo, setPackageInfo } from '../../platform/packageInfo';
-import { snackBars } from '../components/snackBar';
+import { snackBars } from '../../ui/components/snackBar';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, hasOverlays, OverlayHost } from '../../ui/navigation/overlays';
 import { setLaunchReportDeps } from '../launch/LaunchReportService';
-import { NavigatorHost } from '../navigation/NavigatorHost';
-import { AppNavigator } from '../navigation/navigator';
-import { closeAllOverlays, hasOverlays, OverlayHost } from '../navigation/overlays';
 import AboutPage from '../pages/AboutPage';
 import { resetAboutPackageInfo } from './packageFuture';
 

@@ -3,10 +3,10 @@ import { type ReactNode, useEffect, useId, useState } from 'react';
 import arphicLicenseUrl from '../../../assets/licenses/arphic_public_license.txt?url';
 import droidLicenseUrl from '../../../assets/licenses/droid_fallback_apache_license.txt?url';
 import hanazonoLicenseUrl from '../../../assets/licenses/hanazono_license.txt?url';
-import { CircleSpinner } from '../components/spinners';
-import { C } from '../components/tokens';
-import { closeTopRoute } from '../navigation/closeTopRoute';
-import { openOverlay } from '../navigation/overlays';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { C } from '../../ui/components/tokens';
+import { closeTopRoute } from '../../ui/navigation/closeTopRoute';
+import { openOverlay } from '../../ui/navigation/overlays';
 
 function DialogFrame({ title, children, button }: { title: string; children: ReactNode; button: string }) {
   const id = useId();

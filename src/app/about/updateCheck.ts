@@ -2,8 +2,8 @@
 import { KeyValueStore, PreferenceKeys } from '../../data/KeyValueStore';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
-import { AppDialogs } from '../components/dialogs';
-import { showToast } from '../components/snackBar';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { showToast } from '../../ui/components/snackBar';
 import { LaunchReportService } from '../launch/LaunchReportService';
 import { awaitBounded, ignoredUpgradeJson, openUpdateLink, UPDATE_INFO_WAIT_MS } from '../launch/startUp';
 

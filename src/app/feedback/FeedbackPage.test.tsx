@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../navigation/NavigatorHost';
-import { AppNavigator } from '../navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../navigation/overlays';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
 import FeedbackPage from '../pages/FeedbackPage';
 import { type FeedbackSubmission, sendFeedback } from './feedbackForm';
 import { type ImageSource, type PickedImage, setImagePicker } from './imagePicker';

@@ -1,6 +1,6 @@
 // The add tile's sheet: camera, gallery or cancel. Each row closes the sheet first.
-import { C } from '../components/tokens';
-import { openOverlay } from '../navigation/overlays';
+import { C } from '../../ui/components/tokens';
+import { openOverlay } from '../../ui/navigation/overlays';
 import type { ImageSource } from './imagePicker';
 
 const ROWS: readonly { label: string; value: ImageSource | null }[] = [

@@ -1,10 +1,10 @@
 // The home page's sheet with the three ways to add words; a tab switch closes it.
 import { type PointerEvent, useRef, useState } from 'react';
-import { withAlpha } from '../components/tokens';
-import { openOverlay } from '../navigation/overlays';
+import { withAlpha } from '../../ui/components/tokens';
+import { openOverlay } from '../../ui/navigation/overlays';
+import { Icon, type IconRef } from '../../ui/theme/Icon';
+import { palette } from '../../ui/theme/theme';
 import { TabSwitchNotifier } from '../router/tabSwitch';
-import { Icon, type IconRef } from '../theme/Icon';
-import { palette } from '../theme/theme';
 
 export interface AddSheetEntry {
   icon: IconRef;

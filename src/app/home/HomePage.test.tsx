@@ -19,13 +19,13 @@ import { DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
 import { forgetVisibility, hideAndShow } from '../../platform/appShownTesting';
 import type { FakeClock } from '../../platform/clock';
 import { DatabaseException, openMemoryDatabase } from '../../platform/db';
-import { NavigatorHost } from '../navigation/NavigatorHost';
-import { AppNavigator } from '../navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../navigation/overlays';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import HomePage, { needsRefresh, refreshHome } from '../pages/HomePage';
 import { TabSwitchNotifier } from '../router/tabSwitch';
-import { ProviderContainer } from '../state';
-import { ProviderScope } from '../state/react';
 
 let container: ProviderContainer;
 let nav: AppNavigator;

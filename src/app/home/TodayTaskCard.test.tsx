@@ -10,8 +10,8 @@ import { whenLoaded } from '../../data/state/testing';
 import { freshDatabase, makeProfile, makeWord, releaseDatabase } from '../../data/testing';
 import { taskFromCache } from '../../engine/dailyTask';
 import type { FakeClock } from '../../platform/clock';
-import { ProviderContainer } from '../state';
-import { ProviderScope } from '../state/react';
+import { ProviderContainer } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import { accuracyPercent, dateText, TodayTaskCard, type TodayTaskCardProps } from './TodayTaskCard';
 
 let clock: FakeClock;

@@ -1,15 +1,15 @@
 // The green card at the top of the home tab: today's task of the active child, and how it went.
 import type { MouseEvent } from 'react';
-import { WordStatus } from '../../data/records/enums';
 import type { DailyStats, DailyTask } from '../../data/records/progress';
 import type { Word } from '../../data/records/word';
 import { activeProfileProvider } from '../../data/state/ProfileNotifier';
+import { isNewWord } from '../../engine/ladder';
 import { clock } from '../../platform/clock';
-import { AppCard, AppCardType } from '../components/AppCard';
-import { withAlpha } from '../components/tokens';
-import { useProvider } from '../state/react';
-import { Icon, type IconRef } from '../theme/Icon';
-import { palette } from '../theme/theme';
+import { AppCard, AppCardType } from '../../ui/components/AppCard';
+import { withAlpha } from '../../ui/components/tokens';
+import { useProvider } from '../../ui/state/react';
+import { Icon, type IconRef } from '../../ui/theme/Icon';
+import { palette } from '../../ui/theme/theme';
 
 export const DEFAULT_LOAD_LIMIT = 20;
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
@@ -40,7 +40,7 @@ export interface TaskCounts {
 export function taskCounts(tasks: readonly DailyTask[], words: readonly Word[]): TaskCounts {
   const task = tasks.find((t) => t.planId === 'daily_task');
   if (task) return { total: task.targetCount, newCount: task.newWordCount, review: task.reviewWordCount };
-  const fresh = words.filter((w) => w.status === WordStatus.newWord).length;
+  const fresh = words.filter(isNewWord).length;
   return { total: words.length, newCount: fresh, review: words.length - fresh };
 }
 

@@ -4,7 +4,7 @@ import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
 import { log } from '../../platform/logger';
-import type { ProviderContainer } from '../state';
+import type { ProviderContainer } from '../../ui/state';
 
 /** Reloads today's task, then the plans, of the active profile; failures are the notifiers' to show. */
 export async function refreshHome(container: ProviderContainer): Promise<void> {

@@ -2,8 +2,8 @@
 // open (or its upgrade) failed, or the file is damaged. The pages under it stay mounted and go on
 // once it is ready; after a reset the app starts again on the new file.
 import { useSyncExternalStore } from 'react';
-import { AppButton, AppButtonType } from '../components/AppButton';
-import { palette, textStyles } from '../theme/theme';
+import { AppButton, AppButtonType } from '../../ui/components/AppButton';
+import { palette, textStyles } from '../../ui/theme/theme';
 import { type DatabaseGate, databaseGate, OPEN_ELSEWHERE_TEXT } from './databaseGate';
 
 export const DATABASE_FAILED_TITLE = '数据库无法打开';

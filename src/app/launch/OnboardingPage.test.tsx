@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKeys } from '../../data/KeyValueStore';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import { type KeyValue, MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
-import { NavigatorHost } from '../navigation/NavigatorHost';
-import { AppNavigator } from '../navigation/navigator';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator } from '../../ui/navigation/navigator';
 import OnboardingPage, { easeInOut, ONBOARDING_SLIDES } from '../pages/OnboardingPage';
 
 let clock: FakeClock;

@@ -3,7 +3,7 @@ import { ProfileDao } from '../../data/dao/ProfileDao';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { whenLoaded } from '../../data/state/testing';
 import { freshDatabase, makeProfile, releaseDatabase } from '../../data/testing';
-import { ProviderContainer } from '../state';
+import { ProviderContainer } from '../../ui/state';
 import { persistOnceProfilesExist, requestPersistentStorage, resetPersistRequest } from './appStart';
 
 function fakeStorage(persisted = false) {

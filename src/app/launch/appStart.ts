@@ -3,8 +3,8 @@
 import { KeyValueStore } from '../../data/KeyValueStore';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { log } from '../../platform/logger';
+import type { ProviderContainer } from '../../ui/state';
 import { loadHomeAtStart } from '../home/homeLoad';
-import type { ProviderContainer } from '../state';
 import { databaseGate } from './databaseGate';
 
 let persistAsked = false;
@@ -54,7 +54,7 @@ let fontRequested = false;
 function loadWebFontLater(): void {
   if (fontRequested || typeof window === 'undefined') return;
   fontRequested = true;
-  void afterFirstScreen(() => import('../theme/fonts')).catch((e) => log.info('加载网页字体失败: ', e));
+  void afterFirstScreen(() => import('../../ui/theme/fonts')).catch((e) => log.info('加载网页字体失败: ', e));
 }
 
 /**

@@ -4,8 +4,8 @@ import { clock } from '../../platform/clock';
 import { device } from '../../platform/device';
 import { externalUrl } from '../../platform/externalUrl';
 import { log } from '../../platform/logger';
-import { AppDialogs } from '../components/dialogs';
-import { showToast } from '../components/snackBar';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { showToast } from '../../ui/components/snackBar';
 import { toText, type UpdateInfo } from './UpdateInfo';
 
 export const SPLASH_WAIT_MS = 1500;

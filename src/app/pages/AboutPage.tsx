@@ -1,6 +1,11 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import logoUrl from '../../../assets/images/yzx_logo.png';
 import type { PackageInfo } from '../../platform/packageInfo';
+import { AppCard } from '../../ui/components/AppCard';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { C } from '../../ui/components/tokens';
+import { useClosePage, usePageLife } from '../../ui/navigation/pageLife';
+import { Icon } from '../../ui/theme/Icon';
 import {
   AGREEMENT_TEXT,
   DATA_SECURITY_TEXT,
@@ -12,11 +17,6 @@ import {
 import { showLicensesDialog, showTextDialog } from '../about/InfoDialog';
 import { aboutPackageInfo, buildText, versionText } from '../about/packageFuture';
 import { checkForUpdate } from '../about/updateCheck';
-import { AppCard } from '../components/AppCard';
-import { AppTitleBar } from '../components/AppTitleBar';
-import { C } from '../components/tokens';
-import { useClosePage, usePageLife } from '../navigation/pageLife';
-import { Icon } from '../theme/Icon';
 
 export default function AboutPage(_props: Record<string, unknown>) {
   const close = useClosePage();

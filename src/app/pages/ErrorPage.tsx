@@ -1,6 +1,6 @@
 // The page for a location without a route, and for a page whose arguments could not be read.
-import { useNavigator } from '../navigation/pageLife';
-import { components, palette, textStyles } from '../theme/theme';
+import { useNavigator } from '../../ui/navigation/pageLife';
+import { components, palette, textStyles } from '../../ui/theme/theme';
 
 export interface ErrorPageProps {
   /** The router's error text, shown after "错误: ". */

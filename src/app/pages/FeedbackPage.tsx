@@ -1,13 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { cleanText } from '../../data/cleanText';
-import { AppButton, AppButtonSize, AppButtonType } from '../components/AppButton';
-import { AppCard, AppCardType } from '../components/AppCard';
-import { AppTitleBar } from '../components/AppTitleBar';
-import { AppDialogs } from '../components/dialogs';
-import { AppTextField } from '../components/textField/AppTextField';
-import { TextFieldController } from '../components/textField/controller';
-import { AppForm, AutovalidateMode, FormController, FormFieldKey } from '../components/textField/form';
-import { C, withAlpha } from '../components/tokens';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { AppCard, AppCardType } from '../../ui/components/AppCard';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { AppTextField } from '../../ui/components/textField/AppTextField';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { AppForm, AutovalidateMode, FormController, FormFieldKey } from '../../ui/components/textField/form';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { useClosePage, usePageLife } from '../../ui/navigation/pageLife';
+import { Icon } from '../../ui/theme/Icon';
 import {
   blobToDataUrl,
   CONTENT_MAX_CHARS,
@@ -19,8 +21,6 @@ import {
 } from '../feedback/feedbackForm';
 import { showImageSourceSheet } from '../feedback/ImageSourceSheet';
 import { type ImageSource, imagePicker, type PickedImage } from '../feedback/imagePicker';
-import { useClosePage, usePageLife } from '../navigation/pageLife';
-import { Icon } from '../theme/Icon';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

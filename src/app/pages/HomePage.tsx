@@ -6,20 +6,20 @@ import { ProfileSwitcher } from '../../collection/profile/ProfileSwitcher';
 import { type PlanState, planProvider } from '../../data/state/PlanNotifier';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { type DailyTaskState, dailyTaskProvider } from '../../engine/dailyTask';
-import { AppButton, AppButtonSize, AppButtonType, RoundAddButton } from '../components/AppButton';
-import { AppCard } from '../components/AppCard';
-import { ErrorStateView, LoadingView } from '../components/StateViews';
-import { withAlpha } from '../components/tokens';
+import { AppButton, AppButtonSize, AppButtonType, RoundAddButton } from '../../ui/components/AppButton';
+import { AppCard } from '../../ui/components/AppCard';
+import { ErrorStateView, LoadingView } from '../../ui/components/StateViews';
+import { withAlpha } from '../../ui/components/tokens';
+import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useShownAgain } from '../../ui/navigation/useShownAgain';
+import { useShownOnNewDay } from '../../ui/navigation/useShownOnNewDay';
+import { openArchivedPlans, openPlanDetail } from '../../ui/routes/routes';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
+import { palette } from '../../ui/theme/theme';
 import { showAddSheet } from '../home/AddSheet';
 import { refreshHome, takeStartLoad } from '../home/homeLoad';
 import { TodayTaskCard } from '../home/TodayTaskCard';
-import { useShownAgain } from '../home/useShownAgain';
-import { useShownOnNewDay } from '../home/useShownOnNewDay';
-import { useNavigator, usePageLife } from '../navigation/pageLife';
-import { openArchivedPlans, openPlanDetail } from '../router/AppRouter';
-import { useContainer, useProvider } from '../state/react';
-import { Icon } from '../theme/Icon';
-import { palette } from '../theme/theme';
 
 /** A reload is due when the active profile changed, or a profile operation has just ended. */
 export function needsRefresh(previous: ProfileState | undefined, next: ProfileState): boolean {

@@ -4,11 +4,11 @@ import { type CSSProperties, useCallback, useEffect, useRef, useState } from 're
 import { KeyValueStore } from '../../data/KeyValueStore';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
-import { showSaveFailure } from '../components/saveFailure';
-import { withAlpha } from '../components/tokens';
-import { useNavigator, usePageLife } from '../navigation/pageLife';
-import { Icon } from '../theme/Icon';
-import { palette } from '../theme/theme';
+import { showSaveFailure } from '../../ui/components/saveFailure';
+import { withAlpha } from '../../ui/components/tokens';
+import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { Icon } from '../../ui/theme/Icon';
+import { palette } from '../../ui/theme/theme';
 
 export interface OnboardingSlide {
   /** Code point of the Material Icons font. */

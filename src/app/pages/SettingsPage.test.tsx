@@ -16,10 +16,10 @@ import type { Database } from '../../platform/db';
 import { DatabaseException } from '../../platform/db';
 import { MemoryFiles, setFiles } from '../../platform/files';
 import { type KeyValue, MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
-import { snackBars } from '../components/snackBar';
-import { closeAllOverlays, hasOverlays, OverlayHost } from '../navigation/overlays';
-import { ProviderContainer, type StateNotifier } from '../state';
-import { ProviderScope } from '../state/react';
+import { snackBars } from '../../ui/components/snackBar';
+import { closeAllOverlays, hasOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer, type StateNotifier } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import SettingsPage, { pickerStart } from './SettingsPage';
 
 const user = User.fromJson({ id: 'u1', phone: '13800000000', created_at: '2026-01-01T00:00:00' });

@@ -1,5 +1,14 @@
 import type { ReactNode } from 'react';
 import { type AuthState, authProvider } from '../../cloud/auth/authState';
+import {
+  buildReminderSwitch,
+  buildSectionHeader,
+  buildSettingRow,
+  reviewModeLabel,
+  showDailyLimitDialog,
+  showReminderTimePicker,
+  showReviewModeSheet,
+} from '../../collection/profile/settingRows';
 import { appSettingDao } from '../../data/dao/AppSettingDao';
 import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
 import type { Profile } from '../../data/records/profile';
@@ -11,27 +20,18 @@ import { BackfillReason, dailyTaskProvider } from '../../engine/dailyTask';
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
 import { log } from '../../platform/logger';
-import { AppButton, AppButtonSize } from '../components/AppButton';
-import { AppCard } from '../components/AppCard';
-import { AppTitleBar } from '../components/AppTitleBar';
-import { AppDialogs } from '../components/dialogs';
-import { showSaveFailure } from '../components/saveFailure';
-import { showPageSnackBar } from '../components/snackBar';
-import { C } from '../components/tokens';
-import { type PageLife, useClosePage, usePageLife } from '../navigation/pageLife';
+import { AppButton, AppButtonSize } from '../../ui/components/AppButton';
+import { AppCard } from '../../ui/components/AppCard';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { showSaveFailure } from '../../ui/components/saveFailure';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { C } from '../../ui/components/tokens';
+import { type PageLife, useClosePage, usePageLife } from '../../ui/navigation/pageLife';
+import type { ProviderContainer } from '../../ui/state';
+import { useContainer, useProvider } from '../../ui/state/react';
 import { formatReminderTime, reminderTimeOfDay } from '../reminder/reminderPlanning';
 import { NOTIFICATION_ENABLED_KEY, REMINDER_TIME_KEY } from '../reminder/reminderSettings';
-import {
-  buildReminderSwitch,
-  buildSectionHeader,
-  buildSettingRow,
-  reviewModeLabel,
-  showDailyLimitDialog,
-  showReminderTimePicker,
-  showReviewModeSheet,
-} from '../reminder/settingRows';
-import type { ProviderContainer } from '../state';
-import { useContainer, useProvider } from '../state/react';
 
 export const TTS_CACHE_DIR = 'tts_cache';
 export const STORY_CACHE_PREFIX = 'ai_story_cache_';
@@ -44,7 +44,7 @@ export const settingsAccountActions = {
     (await import('../../cloud/pages/accountActions')).confirmDeleteAccount(life, c),
 };
 
-export { REVIEW_MODES } from '../reminder/reviewModes';
+export { REVIEW_MODES } from '../../collection/profile/reviewModes';
 
 /** The profile's reminder, also written to the local rows the reminder is planned from. */
 async function writeReminder(

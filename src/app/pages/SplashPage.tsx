@@ -2,16 +2,16 @@
 import { useEffect, useRef } from 'react';
 import logoUrl from '../../../assets/images/yzx_logo-600.png';
 import { KeyValueStore } from '../../data/KeyValueStore';
-import { CircleSpinner } from '../components/spinners';
-import { withAlpha } from '../components/tokens';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { withAlpha } from '../../ui/components/tokens';
 import { firstScreenShown, startLoading } from '../launch/appStart';
 import { LaunchReportService } from '../launch/LaunchReportService';
 import { startUp } from '../launch/startUp';
 import '../launch/launch.css';
-import { useNavigator, usePageLife } from '../navigation/pageLife';
-import { useContainer } from '../state/react';
-import { palette } from '../theme/theme';
-import { checkSignInAtStart } from '../watchers/startSignIn';
+import { checkSignInAtStart } from '../../cloud/auth/startSignIn';
+import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer } from '../../ui/state/react';
+import { palette } from '../../ui/theme/theme';
 
 export default function SplashPage() {
   const life = usePageLife();

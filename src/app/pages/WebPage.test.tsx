@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
-import { snackBars } from '../components/snackBar';
+import { snackBars } from '../../ui/components/snackBar';
 import WebPage, {
   allowedWebAddress,
   parseWebPageArgs,

@@ -1,33 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isLoopbackHost } from '../../cloud/api/origin';
 import { clock } from '../../platform/clock';
-import { apiOrigin } from '../../platform/config';
-import { AppBarAction, AppTitleBar } from '../components/AppTitleBar';
-import { showToast } from '../components/snackBar';
-import { C } from '../components/tokens';
-import { useClosePage, usePageLife } from '../navigation/pageLife';
-import { Icon } from '../theme/Icon';
+import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { showToast } from '../../ui/components/snackBar';
+import { C } from '../../ui/components/tokens';
+import { useClosePage, usePageLife } from '../../ui/navigation/pageLife';
+import { type WebPageProps, webHost } from '../../ui/routes/webPageArgs';
+import { Icon } from '../../ui/theme/Icon';
 
-import type { WebPageProps } from './webPageArgs';
-
-export { parseWebPageArgs, type WebPageProps } from './webPageArgs';
+export { parseWebPageArgs, setWebHost, type WebPageProps, webHost } from '../../ui/routes/webPageArgs';
 
 /** A host that does not answer counts as a failed load after this long. */
 export const WEB_LOAD_TIMEOUT_MS = 15_000;
-
-let hostOverride: string | null = null;
-
-/** The host of the in-app web pages (terms, privacy): VITE_WEB_HOST, else the server's origin. */
-export function webHost(): string {
-  const configured = import.meta.env?.VITE_WEB_HOST;
-  if (hostOverride !== null) return hostOverride;
-  return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : apiOrigin();
-}
-
-/** Tests: another web host; null restores the setting. */
-export function setWebHost(host: string | null): void {
-  hostOverride = host;
-}
 
 /** Whether the address answers; rejects when it cannot be reached. */
 export type WebProbe = (address: string, signal: AbortSignal) => Promise<{ reachable: boolean }>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import { captureLogs } from '../../platform/logger';
 import { FakeNotificationPort } from '../../platform/notifications';
-import { AppNavigator } from '../navigation/navigator';
+import { AppNavigator } from '../../ui/navigation/navigator';
 import {
   AppNotification,
   NotificationPriority,

@@ -8,7 +8,7 @@ import {
   notificationPort,
   type PendingNotification,
 } from '../../platform/notifications';
-import { type AppNavigator, appNavigator } from '../navigation/navigator';
+import { type AppNavigator, appNavigator } from '../../ui/navigation/navigator';
 
 export const NotificationType = { learningReminder: 'learningReminder' } as const;
 export type NotificationType = (typeof NotificationType)[keyof typeof NotificationType];

@@ -4,7 +4,7 @@ import { makeProfile } from '../../data/testing';
 import { FakeClock, flushMicrotasks, resetClock, setClock } from '../../platform/clock';
 import { captureLogs } from '../../platform/logger';
 import { FakeNotificationPort, type NotificationRequest } from '../../platform/notifications';
-import { AppNavigator } from '../navigation/navigator';
+import { AppNavigator } from '../../ui/navigation/navigator';
 import { NotificationService, notificationIdForKey } from './NotificationService';
 import {
   FALLBACK_BODY,

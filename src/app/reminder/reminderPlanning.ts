@@ -1,5 +1,6 @@
 // One planning run of the daily reminder, and the queue that keeps runs from overlapping.
 
+import { formatReminderTime } from '../../collection/profile/profileRules';
 import type { Profile } from '../../data/records/profile';
 import type { DailyTaskCache } from '../../data/records/progress';
 import { DailyTaskCache as Cache } from '../../data/records/progress';
@@ -11,6 +12,8 @@ import {
   type NotificationService,
   NotificationType,
 } from './NotificationService';
+
+export { formatReminderTime };
 
 export const REMINDER_TITLE = '学习提醒';
 export const FALLBACK_BODY = '请您安排时间陪孩子完成今天的学习与复习。';
@@ -39,11 +42,6 @@ export function reminderTimeOfDay(time: string): { hour: number; minute: number 
   const minute = readInt(parts[1]) ?? 0;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return { hour: 18, minute: 0 };
   return { hour, minute };
-}
-
-/** "HH:mm" of an hour and minute. */
-export function formatReminderTime(hour: number, minute: number): string {
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
 export function isOwnReminder(title: string, body: string): boolean {

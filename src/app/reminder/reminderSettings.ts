@@ -1,7 +1,7 @@
 // The signed-out reminder settings: two rows of table app_settings.
 
 import { type SettingsState, settingsProvider } from '../../data/settings';
-import { provider } from '../state';
+import { provider } from '../../ui/state';
 import { DEFAULT_REMINDER_TIME } from './reminderPlanning';
 
 export const NOTIFICATION_ENABLED_KEY = 'notificationEnabled';

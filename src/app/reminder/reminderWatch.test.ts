@@ -6,7 +6,7 @@ import { AppSetting, User, UserSettings } from '../../data/records';
 import { type SettingsState, settingsProvider } from '../../data/settings';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { flushMicrotasks } from '../../platform/clock';
-import { ProviderContainer, type StateNotifier } from '../state';
+import { ProviderContainer, type StateNotifier } from '../../ui/state';
 import { ReminderPlanner } from './reminderPlanning';
 import { ReminderWatch } from './reminderWatch';
 

@@ -8,7 +8,7 @@ import { settingsProvider } from '../../data/settings';
 import { activeProfileProvider } from '../../data/state/ProfileNotifier';
 import { findTodayTaskCache } from '../../engine/dailyTask';
 import { log } from '../../platform/logger';
-import type { ProviderContainer } from '../state';
+import type { ProviderContainer } from '../../ui/state';
 import { type NotificationService, notificationService } from './NotificationService';
 import { ReminderPlanner, scheduleDailyReminder } from './reminderPlanning';
 import { notificationEnabledProvider, reminderTimeProvider } from './reminderSettings';

@@ -5,9 +5,12 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Plan } from '../../data/records';
 import { captureLogs } from '../../platform/logger';
-import { NavigatorHost } from '../navigation/NavigatorHost';
-import { appNavigator, resetAppNavigation } from '../navigation/navigator';
-import { type PageLife, usePageLife } from '../navigation/pageLife';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { appNavigator, resetAppNavigation } from '../../ui/navigation/navigator';
+import { type PageLife, usePageLife } from '../../ui/navigation/pageLife';
+import { tabIndexFor } from '../../ui/navigation/tabs';
+import { type PlanDetailArgs, parsePlanDetailArgs } from '../../ui/routes/routeArgs';
+import { ROUTE_PATHS } from '../../ui/routes/routes';
 import {
   makeRouteRenderer,
   openArchivedPlans,
@@ -16,11 +19,13 @@ import {
   type RouteDef,
   route,
 } from './AppRouter';
-import { type PlanDetailArgs, parsePlanDetailArgs } from './routeArgs';
 import { TabSwitchNotifier } from './tabSwitch';
-import { tabIndexFor } from './tabs';
 
 describe('route table', () => {
+  it('routes exactly the pages the features can name, each at its own path', () => {
+    expect(Object.fromEntries(ROUTES.map((r) => [r.name, r.path]))).toEqual(ROUTE_PATHS);
+  });
+
   it('registers every route with its name and path, in order', () => {
     expect(ROUTES.map((r) => [r.name, r.path, r.tab])).toEqual([
       ['splash', '/', undefined],

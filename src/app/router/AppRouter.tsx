@@ -8,14 +8,9 @@ import {
   useEffect,
   useMemo,
 } from 'react';
-import type { Plan } from '../../data/records';
 import { log } from '../../platform/logger';
-import { type AppNavigator, appNavigator, type NavEntry } from '../navigation/navigator';
-import ErrorPage from '../pages/ErrorPage';
-import HomePage from '../pages/HomePage';
-import SplashPage from '../pages/SplashPage';
-import { parseWebPageArgs } from '../pages/webPageArgs';
-import { MainShell } from './MainShell';
+import { type AppNavigator, appNavigator, type NavEntry } from '../../ui/navigation/navigator';
+import { pathOf, queryOf } from '../../ui/navigation/tabs';
 import {
   parseLearningSettingsArgs,
   parsePdfCreateArgs,
@@ -25,8 +20,13 @@ import {
   parsePlanType,
   parseProfileCreateArgs,
   parseWordInputArgs,
-} from './routeArgs';
-import { pathOf, queryOf } from './tabs';
+} from '../../ui/routes/routeArgs';
+import { openArchivedPlans, openPlanDetail, type ROUTE_PATHS, type RouteName } from '../../ui/routes/routes';
+import { parseWebPageArgs } from '../../ui/routes/webPageArgs';
+import ErrorPage from '../pages/ErrorPage';
+import HomePage from '../pages/HomePage';
+import SplashPage from '../pages/SplashPage';
+import { MainShell } from './MainShell';
 
 // biome-ignore lint/suspicious/noExplicitAny: each page declares its own props; `route` checks them
 type AnyPage = ComponentType<any>;
@@ -41,9 +41,10 @@ export interface RouteDef {
   readonly args?: (extra: unknown, query: URLSearchParams) => object;
 }
 
-export function route<P extends object>(
-  name: string,
-  path: string,
+/** One route of the table; its path is the one its name stands for on the floor. */
+export function route<N extends RouteName, P extends object>(
+  name: N,
+  path: (typeof ROUTE_PATHS)[N],
   page: ComponentType<P>,
   args?: (extra: unknown, query: URLSearchParams) => NoInfer<P>,
   tab?: 0 | 1 | 2,
@@ -73,7 +74,7 @@ const LearningSettingsPage = lazy(() => import('../../collection/pages/LearningS
 const WordInputPage = lazy(() => import('../../collection/pages/WordInputPage'));
 const OCRPage = lazy(() => import('../../collection/pages/OCRPage'));
 const TextbookImportPage = lazy(() => import('../../collection/pages/TextbookImportPage'));
-const DailyTaskPage = lazy(() => import('../../engine/pages/DailyTaskPage'));
+const DailyTaskPage = lazy(() => import('../../documents/quick/taskDocuments'));
 const PlanDetailPage = lazy(() => import('../../collection/pages/PlanDetailPage'));
 const ArchivedPlansPage = lazy(() => import('../../collection/pages/ArchivedPlansPage'));
 const PdfGenerationScreen = lazy(() => import('../../documents/pages/PdfGenerationScreen'));
@@ -206,15 +207,7 @@ export function makeRouteRenderer(routes: readonly RouteDef[]): (entry: NavEntry
 /** What the navigator host shows for one stack entry. */
 export const renderRoute = makeRouteRenderer(ROUTES);
 
-/** Pushes the plan's detail page; completes when it closes. */
-export function openPlanDetail(plan: Plan, navigator: AppNavigator = appNavigator): Promise<unknown> {
-  return navigator.push('/plan/detail', plan);
-}
-
-/** Pushes the archived plans page; completes when it closes. */
-export function openArchivedPlans(navigator: AppNavigator = appNavigator): Promise<unknown> {
-  return navigator.push('/plan/archived');
-}
+export { openArchivedPlans, openPlanDetail };
 
 export const AppRouter = {
   /** The one navigator, usable without a page (notification taps). */

@@ -8,13 +8,13 @@ import {
   useMemo,
   useState,
 } from 'react';
-import { LoadingView } from '../components/StateViews';
-import type { AppNavigator } from '../navigation/navigator';
-import { lifeOf, PageContext, useNavigator } from '../navigation/pageLife';
-import { Icon } from '../theme/Icon';
-import { palette } from '../theme/theme';
+import { LoadingView } from '../../ui/components/StateViews';
+import type { AppNavigator } from '../../ui/navigation/navigator';
+import { lifeOf, PageContext, useNavigator } from '../../ui/navigation/pageLife';
+import { TAB_LOCATIONS, tabIndexFor } from '../../ui/navigation/tabs';
+import { Icon } from '../../ui/theme/Icon';
+import { palette } from '../../ui/theme/theme';
 import { TabSwitchNotifier } from './tabSwitch';
-import { TAB_LOCATIONS, tabIndexFor } from './tabs';
 
 interface TabItem {
   label: string;

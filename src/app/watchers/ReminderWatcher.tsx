@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { log } from '../../platform/logger';
+import { useContainer } from '../../ui/state/react';
 import { afterFirstScreen } from '../launch/appStart';
-import { useContainer } from '../state/react';
 
 // Keeps the daily reminder planned while the app runs; renders its child unchanged. The planning
 // code (and the sign-in state it follows) loads after the first screen.

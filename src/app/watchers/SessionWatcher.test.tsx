@@ -2,21 +2,25 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenStore } from '../../cloud/api/TokenStore';
+import { loadAuthModule } from '../../cloud/auth/authModule';
 import { AuthNotifier, type AuthState, authProvider } from '../../cloud/auth/authState';
 import { requireLogin } from '../../cloud/auth/requireLogin';
 import { sessionStore } from '../../cloud/auth/sessionStore';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { User } from '../../data/records';
 import { settingsProvider } from '../../data/settings';
+import {
+  clearSessionResets,
+  registerSessionReset,
+  type SessionResetSlot,
+} from '../../data/state/sessionResets';
 import { MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
 import { MemorySecureStore, secureStore, setSecureStore } from '../../platform/secureStore';
-import { AppNavigator } from '../navigation/navigator';
-import { OverlayHost } from '../navigation/overlays';
-import { ProviderContainer, provider, type StateNotifier } from '../state';
-import { ProviderScope } from '../state/react';
-import { loadAuthModule } from './authModule';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer, provider, type StateNotifier } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import { isSignOut, SessionWatcher } from './SessionWatcher';
-import { clearSessionResets, registerSessionReset, type SessionResetSlot } from './sessionResets';
 
 const user = User.fromJson({ id: 'u1', phone: '13800000000', created_at: '2026-01-01T00:00:00' });
 const signedIn: AuthState = { user, isLoading: false, error: null };

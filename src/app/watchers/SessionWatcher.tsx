@@ -1,14 +1,14 @@
 // Empties the user-data state holders when the signed-in user goes away.
 import { type ReactNode, useEffect } from 'react';
+import { loadAuthModule } from '../../cloud/auth/authModule';
 import type { AuthState } from '../../cloud/auth/authState';
+import { checkSignInAtStart, restoreSignIn } from '../../cloud/auth/startSignIn';
 import { settingsProvider } from '../../data/settings';
+import { registerSessionReset, resetSessionHolders } from '../../data/state/sessionResets';
 import { log } from '../../platform/logger';
-import { type AppNavigator, appNavigator } from '../navigation/navigator';
-import { pathOf } from '../router/tabs';
-import { useContainer } from '../state/react';
-import { loadAuthModule } from './authModule';
-import { registerSessionReset, resetSessionHolders } from './sessionResets';
-import { checkSignInAtStart, restoreSignIn } from './startSignIn';
+import { type AppNavigator, appNavigator } from '../../ui/navigation/navigator';
+import { pathOf } from '../../ui/navigation/tabs';
+import { useContainer } from '../../ui/state/react';
 
 /** Sign-out: a previous state with a user, followed by one without. */
 export function isSignOut(previous: AuthState | undefined, next: AuthState): boolean {

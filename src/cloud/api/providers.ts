@@ -1,6 +1,6 @@
 // The server client in the state container.
 import type { AxiosInstance } from 'axios';
-import { provider } from '../../app/state/container';
+import { provider } from '../../data/state/container';
 import { ApiClient } from './ApiClient';
 import { type ApiService, apiService } from './ApiService';
 import { TokenStore } from './TokenStore';

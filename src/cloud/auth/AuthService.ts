@@ -1,10 +1,10 @@
 // Account operations against the server and the session kept on the device. Every operation
 // answers with an `ApiResponse` and never raises.
 import { isAxiosError } from 'axios';
-import { provider } from '../../app/state/container';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { lastSyncTimeKey, PreferenceKeys } from '../../data/KeyValueStore';
 import { ApiResponse, User } from '../../data/records';
+import { provider } from '../../data/state/container';
 import { messageOf, errorText as readableText } from '../../data/state/errors';
 import { device } from '../../platform/device';
 import { files } from '../../platform/files';

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { API } from '../../../test/fake-server/app';
 import { addAccount, expireAccessTokens, issueTokens } from '../../../test/fake-server/routes/auth';
 import { type FakeServer, startFakeServer } from '../../../test/fake-server/server';
-import { ProviderContainer } from '../../app/state';
 import { ApiResponse, User, UserSettings } from '../../data/records';
 import { resetConfig, setConfig } from '../../platform/config';
 import { MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
 import { MemorySecureStore, setSecureStore } from '../../platform/secureStore';
+import { ProviderContainer } from '../../ui/state';
 import { ApiClient } from '../api/ApiClient';
 import { resetApiService } from '../api/ApiService';
 import { TokenStore } from '../api/TokenStore';

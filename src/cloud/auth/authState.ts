@@ -1,8 +1,9 @@
 // The sign-in state: the signed-in user, none when signed out.
-import { showToast } from '../../app/components/snackBar';
-import { notifierProvider, type Ref, StateNotifier } from '../../app/state';
+
 import { ApiResponse, type User } from '../../data/records';
 import { log } from '../../platform/logger';
+import { showToast } from '../../ui/components/snackBar';
+import { notifierProvider, type Ref, StateNotifier } from '../../ui/state';
 import { type SyncService, syncServiceProvider } from '../sync/SyncService';
 import {
   type AuthService,

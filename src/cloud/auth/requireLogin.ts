@@ -1,10 +1,11 @@
 // Asks the user to sign in before a feature that needs an account.
-import { AppDialogs } from '../../app/components/dialogs';
-import { type AppNavigator, appNavigator } from '../../app/navigation/navigator';
-import type { ProviderContainer } from '../../app/state';
-import { signInBeingRestored } from '../../app/watchers/startSignIn';
+
 import { log } from '../../platform/logger';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { type AppNavigator, appNavigator } from '../../ui/navigation/navigator';
+import type { ProviderContainer } from '../../ui/state';
 import { type AuthState, authProvider, isSignedIn } from './authState';
+import { signInBeingRestored } from './startSignIn';
 
 /** What the gate needs of the page asking: whether it is still shown, and its navigator. */
 export interface LoginGateContext {

@@ -1,7 +1,8 @@
 // The signed-in account's details and settings for the profile tab and the daily reminder.
-import { notifierProvider, StateNotifier } from '../../app/state';
-import { registerSessionReset } from '../../app/watchers/sessionResets';
+
 import { localIsoString, User, UserSettings } from '../../data/records';
+import { registerSessionReset } from '../../data/state/sessionResets';
+import { notifierProvider, StateNotifier } from '../../ui/state';
 import { type AuthService, authServiceProvider, errorText } from './AuthService';
 
 export interface UserInfoState {

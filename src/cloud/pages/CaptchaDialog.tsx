@@ -1,13 +1,13 @@
 // The picture captcha asked before every SMS code request: tap the prompt characters in order,
 // or type the characters shown. The picture is shown as an image, never as markup.
 import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { CircleSpinner } from '../../app/components/spinners';
-import { AppTextField } from '../../app/components/textField/AppTextField';
-import { TextFieldController } from '../../app/components/textField/controller';
-import { C } from '../../app/components/tokens';
-import { openOverlay } from '../../app/navigation/overlays';
-import type { ProviderContainer } from '../../app/state';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { AppTextField } from '../../ui/components/textField/AppTextField';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { C } from '../../ui/components/tokens';
+import { openOverlay } from '../../ui/navigation/overlays';
+import type { ProviderContainer } from '../../ui/state';
 import { type AuthNotifier, authProvider } from '../auth/authState';
 import {
   buildCaptchaAnswer,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextFieldController } from '../../app/components/textField/controller';
+import { TextFieldController } from '../../ui/components/textField/controller';
 import { DeleteAccountPageState } from './DeleteAccountPage';
 
 const state = (word: string, code: string, over: Partial<DeleteAccountPageState> = {}) => ({

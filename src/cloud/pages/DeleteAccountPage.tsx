@@ -1,11 +1,11 @@
 // Deleting the account takes two proofs: the word DELETE typed, and an SMS code sent after a captcha.
 import { type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { AppTextField } from '../../app/components/textField/AppTextField';
-import { TextFieldController } from '../../app/components/textField/controller';
-import { C } from '../../app/components/tokens';
-import { openOverlay } from '../../app/navigation/overlays';
-import type { ProviderContainer } from '../../app/state';
 import { clock, type TimerHandle } from '../../platform/clock';
+import { AppTextField } from '../../ui/components/textField/AppTextField';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { C } from '../../ui/components/tokens';
+import { openOverlay } from '../../ui/navigation/overlays';
+import type { ProviderContainer } from '../../ui/state';
 import { errorText } from '../auth/AuthService';
 import { type AuthNotifier, authProvider } from '../auth/authState';
 import type { CaptchaAnswer } from '../auth/captcha';

@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackBars } from '../../app/components/snackBar';
-import { NavigatorHost } from '../../app/navigation/NavigatorHost';
-import { AppNavigator } from '../../app/navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
-import { ProviderContainer } from '../../app/state';
-import { ProviderScope } from '../../app/state/react';
+import { snackBars } from '../../ui/components/snackBar';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import { type AuthNotifier, authProvider } from '../auth/authState';
 import { type SyncService, syncServiceProvider } from '../sync/SyncService';
 import LoginPage from './LoginPage';

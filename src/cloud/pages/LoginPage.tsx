@@ -1,16 +1,16 @@
 // Sign-in by password, or sign-in and sign-up by an SMS code after a picture captcha.
 import { useEffect, useMemo, useState } from 'react';
 import logoUrl from '../../../assets/images/yzx_logo-600.png';
-import { AppButton, AppButtonSize } from '../../app/components/AppButton';
-import { AppDialogs } from '../../app/components/dialogs';
-import { AppTextField } from '../../app/components/textField/AppTextField';
-import { TextFieldController } from '../../app/components/textField/controller';
-import { InputFilters } from '../../app/components/textField/inputFilters';
-import { C } from '../../app/components/tokens';
-import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
 import { log } from '../../platform/logger';
+import { AppButton, AppButtonSize } from '../../ui/components/AppButton';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { AppTextField } from '../../ui/components/textField/AppTextField';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { InputFilters } from '../../ui/components/textField/inputFilters';
+import { C } from '../../ui/components/tokens';
+import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import { type AskDeviceClear, type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
 import { passwordToSend } from '../auth/passwordRules';
 import { isValidPhone } from '../auth/phone';

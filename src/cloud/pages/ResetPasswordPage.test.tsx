@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../app/navigation/NavigatorHost';
-import { AppNavigator } from '../../app/navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
-import { ProviderContainer } from '../../app/state';
-import { ProviderScope } from '../../app/state/react';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import { type AuthNotifier, authProvider } from '../auth/authState';
 import ResetPasswordPage from './ResetPasswordPage';
 

@@ -1,12 +1,12 @@
 // A forgotten password: the phone number proven by an SMS code, then a new password.
 import { useEffect, useMemo } from 'react';
-import { AppTextField } from '../../app/components/textField/AppTextField';
-import { FocusNode, TextFieldController } from '../../app/components/textField/controller';
-import { AutovalidateMode, FormController, FormFieldKey } from '../../app/components/textField/form';
-import { InputFilters } from '../../app/components/textField/inputFilters';
-import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
 import { clock } from '../../platform/clock';
+import { AppTextField } from '../../ui/components/textField/AppTextField';
+import { FocusNode, TextFieldController } from '../../ui/components/textField/controller';
+import { AutovalidateMode, FormController, FormFieldKey } from '../../ui/components/textField/form';
+import { InputFilters } from '../../ui/components/textField/inputFilters';
+import { useClosePage, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer, useProvider } from '../../ui/state/react';
 import { type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
 import { passwordToSend } from '../auth/passwordRules';
 import { isValidPhone } from '../auth/phone';

@@ -1,10 +1,10 @@
 // The first password of an account made by a code sign-in; then the first sync and home.
 import { useEffect, useMemo } from 'react';
-import { showToast } from '../../app/components/snackBar';
-import { TextFieldController } from '../../app/components/textField/controller';
-import { AutovalidateMode, FormController, FormFieldKey } from '../../app/components/textField/form';
-import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
+import { showToast } from '../../ui/components/snackBar';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { AutovalidateMode, FormController, FormFieldKey } from '../../ui/components/textField/form';
+import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer, useProvider } from '../../ui/state/react';
 import { type AuthNotifier, type AuthState, authProvider } from '../auth/authState';
 import { passwordToSend } from '../auth/passwordRules';
 import { accountProgressDialog, ERROR_COLOUR, SUCCESS_COLOUR, syncAfterSignIn } from './authUi';

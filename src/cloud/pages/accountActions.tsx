@@ -1,12 +1,12 @@
 // Sign-out and account deletion from the settings page; both end on "/login".
 
-import { AppDialogs } from '../../app/components/dialogs';
-import { showPageSnackBar } from '../../app/components/snackBar';
-import { C } from '../../app/components/tokens';
-import { type AppNavigator, appNavigator } from '../../app/navigation/navigator';
-import type { PageLife } from '../../app/navigation/pageLife';
-import type { ProviderContainer } from '../../app/state';
-import { resetSessionHolders } from '../../app/watchers/sessionResets';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { C } from '../../ui/components/tokens';
+import { type AppNavigator, appNavigator } from '../../ui/navigation/navigator';
+import type { PageLife } from '../../ui/navigation/pageLife';
+import type { ProviderContainer } from '../../ui/state';
+import { resetSessionHolders } from '../../data/state/sessionResets';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
 import { type AuthNotifier, authProvider } from '../auth/authState';

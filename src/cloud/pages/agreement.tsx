@@ -1,9 +1,9 @@
 // The agreement pages and the dialog that asks for consent before a sign-in.
-import { DialogButton, DialogFrame } from '../../app/components/DialogFrame';
-import { C } from '../../app/components/tokens';
-import type { AppNavigator } from '../../app/navigation/navigator';
-import { openOverlay } from '../../app/navigation/overlays';
-import { webHost } from '../../app/pages/WebPage';
+import { DialogButton, DialogFrame } from '../../ui/components/DialogFrame';
+import { C } from '../../ui/components/tokens';
+import type { AppNavigator } from '../../ui/navigation/navigator';
+import { openOverlay } from '../../ui/navigation/overlays';
+import { webHost } from '../../ui/routes/webPageArgs';
 
 export type AgreementPage = 'terms' | 'privacy';
 

@@ -1,17 +1,17 @@
 // Pieces shared by the account pages: toasts, the progress dialog, the code button with its
 // countdown and the end of a sign-in (first sync, reloads, first profile made active).
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import { showToast } from '../../app/components/snackBar';
-import { CircleSpinner } from '../../app/components/spinners';
-import type { TextFieldController } from '../../app/components/textField/controller';
-import { C } from '../../app/components/tokens';
-import type { AppNavigator } from '../../app/navigation/navigator';
-import { openOverlay } from '../../app/navigation/overlays';
-import type { PageLife } from '../../app/navigation/pageLife';
-import type { ProviderContainer } from '../../app/state';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { log } from '../../platform/logger';
+import { showToast } from '../../ui/components/snackBar';
+import { CircleSpinner } from '../../ui/components/spinners';
+import type { TextFieldController } from '../../ui/components/textField/controller';
+import { C } from '../../ui/components/tokens';
+import type { AppNavigator } from '../../ui/navigation/navigator';
+import { openOverlay } from '../../ui/navigation/overlays';
+import type { PageLife } from '../../ui/navigation/pageLife';
+import type { ProviderContainer } from '../../ui/state';
 import { type UserInfoNotifier, userInfoProvider } from '../auth/userInfo';
 import { type SyncService, syncServiceProvider } from '../sync/SyncService';
 

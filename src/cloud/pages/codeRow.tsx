@@ -1,8 +1,8 @@
 // The SMS code row of the account pages and the request behind its button: captcha first,
 // then the code, then a 60-second wait before the next one.
 import { type ReactNode, useRef, useState } from 'react';
-import type { PageLife } from '../../app/navigation/pageLife';
-import type { ProviderContainer } from '../../app/state';
+import type { PageLife } from '../../ui/navigation/pageLife';
+import type { ProviderContainer } from '../../ui/state';
 import type { CaptchaAnswer } from '../auth/captcha';
 import { isValidPhone } from '../auth/phone';
 import { SendCodeButton, sendButtonLabel, showAuthError, showAuthSuccess, useCountdown } from './authUi';

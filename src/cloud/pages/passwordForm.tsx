@@ -1,11 +1,11 @@
 // The frame of the password pages (title bar, one form, the wide button below) and the
 // new-password pair they both ask for.
 import type { ReactNode } from 'react';
-import { AppButton, AppButtonSize } from '../../app/components/AppButton';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
-import { AppTextField, type AppTextFieldProps } from '../../app/components/textField/AppTextField';
-import { AppForm, AutovalidateMode, type FormController } from '../../app/components/textField/form';
-import { C } from '../../app/components/tokens';
+import { AppButton, AppButtonSize } from '../../ui/components/AppButton';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { AppTextField, type AppTextFieldProps } from '../../ui/components/textField/AppTextField';
+import { AppForm, AutovalidateMode, type FormController } from '../../ui/components/textField/form';
+import { C } from '../../ui/components/tokens';
 import { validateConfirm, validatePassword } from '../auth/passwordRules';
 
 export function AccountFormPage({

@@ -2,9 +2,10 @@
 // while no user is stored. A run merges device-only profiles, pushes dirty rows, pulls the
 // server's changes since the stored token, and pushes again what the pull and merges changed.
 // The phases live in their own files; this one holds the run and its order.
-import { provider } from '../../app/state/container';
+
 import { KeyValueStore } from '../../data/KeyValueStore';
 import type { DailyStats, DailyTaskCache } from '../../data/records/progress';
+import { provider } from '../../data/state/container';
 import { log } from '../../platform/logger';
 import { type ApiService, apiService, type JsonMap } from '../api/ApiService';
 import { type SessionStore, sessionStore } from '../auth/sessionStore';

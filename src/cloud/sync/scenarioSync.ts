@@ -1,6 +1,6 @@
 // Scenario builds only: browser scenarios run a synchronisation when they need one finished
 // and read the outcome of the last one.
-import { appContainer } from '../../app/state/container';
+import { appContainer } from '../../data/state/container';
 import { type SyncRunResult, type SyncService, syncServiceProvider } from './SyncService';
 
 interface ScenarioWindow {

@@ -1,6 +1,6 @@
 // Words of the same text folded into one after a profile merge: a profile holds one word per
 // text, so two devices' copies of a word become one row with one history.
-import { storedText } from '../../collection/wordInput/storeDraft';
+import { cleanText } from '../../data/cleanText';
 import { WordStatus } from '../../data/records/enums';
 import { dayKey, nowMs } from '../../data/records/read';
 import { planWordId, Word } from '../../data/records/word';
@@ -81,7 +81,7 @@ export async function foldSameTextWords(
   });
   const idsByText = new Map<string, string[]>();
   for (const r of texts) {
-    const text = storedText(String(r.text));
+    const text = cleanText(String(r.text));
     const ids = idsByText.get(text);
     if (ids) ids.push(String(r.id));
     else idsByText.set(text, [String(r.id)]);

@@ -2,10 +2,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { NavigatorHost } from '../../app/navigation/NavigatorHost';
-import { AppNavigator, type NavEntry } from '../../app/navigation/navigator';
-import { ProviderContainer } from '../../app/state';
-import { ProviderScope } from '../../app/state/react';
 import { PlanDao } from '../../data/dao/PlanDao';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import { PlanStatus, PlanType } from '../../data/records/enums';
@@ -13,6 +9,10 @@ import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { profileProvider } from '../../data/state/ProfileNotifier';
 import { addProfile, whenLoaded } from '../../data/state/testing';
 import { freshDatabase, makePlan, releaseDatabase } from '../../data/testing';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator, type NavEntry } from '../../ui/navigation/navigator';
+import { ProviderContainer } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import ArchivedPlansPage from './ArchivedPlansPage';
 
 const T = 1_800_000_000_000;

@@ -1,14 +1,14 @@
 // The archived special plans of the active child; a tap opens the plan's detail page.
 import { PullToRefresh } from 'antd-mobile';
 import { useCallback } from 'react';
-import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
-import { useNavigator } from '../../app/navigation/pageLife';
-import { openPlanDetail } from '../../app/router/AppRouter';
-import { useNotifier, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
-import { palette } from '../../app/theme/theme';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { profileProvider } from '../../data/state/ProfileNotifier';
+import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { useNavigator } from '../../ui/navigation/pageLife';
+import { goHome, openPlanDetail } from '../../ui/routes/routes';
+import { useNotifier, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
+import { palette } from '../../ui/theme/theme';
 import { PlanCard } from '../plan/PlanCard';
 import { isArchivedSpecialPlan } from '../plan/planRules';
 
@@ -26,7 +26,7 @@ export default function ArchivedPlansPage(_props: Record<string, unknown>) {
     <div className="yz-page" data-page="archived_plans" style={{ height: '100%', position: 'relative' }}>
       <AppTitleBar
         title="已归档计划"
-        onBack={() => navigator.go('/home')}
+        onBack={() => goHome(navigator)}
         actions={<AppBarAction icon="refresh" label="刷新" onTap={() => void refresh()} />}
       />
       <div className="yz-page-body">

@@ -1,6 +1,6 @@
 // The wide button pinned under a collection page, above the home indicator.
-import { AppButton, AppButtonSize } from '../../app/components/AppButton';
-import { C } from '../../app/components/tokens';
+import { AppButton, AppButtonSize } from '../../ui/components/AppButton';
+import { C } from '../../ui/components/tokens';
 
 export function BottomActionBar({
   text,

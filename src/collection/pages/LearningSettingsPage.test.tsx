@@ -2,20 +2,20 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllOverlays } from '../../app/navigation/overlays';
-import type { ProviderContainer } from '../../app/state';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import type { Profile } from '../../data/records';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
 import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
+import { closeAllOverlays } from '../../ui/navigation/overlays';
+import type { ProviderContainer } from '../../ui/state';
 import { showPage } from '../profile/pageTestHost';
 
 // Set: the time picker answers with it at once (the wheel cannot be turned here); else the real picker.
 let pickerAnswer: { hour: number; minute: number } | null = null;
-vi.mock('../../app/reminder/settingRows', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../app/reminder/settingRows')>();
+vi.mock('../profile/settingRows', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../profile/settingRows')>();
   return {
     ...real,
     showReminderTimePicker: (initial: { hour: number; minute: number }) =>

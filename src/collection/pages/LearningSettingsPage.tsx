@@ -1,10 +1,16 @@
 // One child's learning settings: reminder, review mode and daily limit.
 
-import { AppCard } from '../../app/components/AppCard';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
-import { showSaveFailure } from '../../app/components/saveFailure';
-import { C } from '../../app/components/tokens';
-import { useClosePage } from '../../app/navigation/pageLife';
+import type { Profile } from '../../data/records';
+import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
+import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
+import { AppCard } from '../../ui/components/AppCard';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { showSaveFailure } from '../../ui/components/saveFailure';
+import { C } from '../../ui/components/tokens';
+import { useClosePage } from '../../ui/navigation/pageLife';
+import type { LearningSettingsArgs } from '../../ui/routes/routeArgs';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { findProfileById, formatReminderTime, parseReminderTime } from '../profile/profileRules';
 import {
   buildReminderSwitch,
   buildSectionHeader,
@@ -13,13 +19,7 @@ import {
   showDailyLimitDialog,
   showReminderTimePicker,
   showReviewModeSheet,
-} from '../../app/reminder/settingRows';
-import type { LearningSettingsArgs } from '../../app/router/routeArgs';
-import { useContainer, useProvider } from '../../app/state/react';
-import type { Profile } from '../../data/records';
-import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
-import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
-import { findProfileById, formatReminderTime, parseReminderTime } from '../profile/profileRules';
+} from '../profile/settingRows';
 
 const Divider = () => <div style={{ height: 1, background: C.divider, margin: '0 16px' }} />;
 

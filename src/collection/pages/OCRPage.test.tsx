@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snackBars } from '../../app/components/snackBar';
-import { closeAllOverlays } from '../../app/navigation/overlays';
+import { snackBars } from '../../ui/components/snackBar';
+import { closeAllOverlays } from '../../ui/navigation/overlays';
 import { ApiError } from '../../cloud/api/ApiError';
 import type { ApiService, OcrImage } from '../../cloud/api/ApiService';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import { type CameraPort, NotAnImageError, type PickedPhoto, setCamera } from '../../platform/camera';
-import type { WordInputData } from '../models';
+import type { WordInputData } from '../../data/records/wordInput';
 import { hostPage, type PageHost } from '../photo/pageHost';
 import OCRPage from './OCRPage';
 

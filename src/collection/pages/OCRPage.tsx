@@ -1,21 +1,21 @@
 // "拍照录入": photograph or pick a page of text, let the server recognise it, choose the words to
 // keep (or type them), and go on to word entry with them as drafts. Nothing is stored here.
 import { useEffect, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { AppCard } from '../../app/components/AppCard';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
-import { showPageSnackBar } from '../../app/components/snackBar';
-import { CircleSpinner } from '../../app/components/spinners';
-import { TextFieldController } from '../../app/components/textField/controller';
-import { C, withAlpha } from '../../app/components/tokens';
-import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
 import { type ApiService, apiService } from '../../cloud/api/ApiService';
 import { messageOf } from '../../data/state/errors';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { NotAnImageError, type PickedPhoto } from '../../platform/camera';
 import { log } from '../../platform/logger';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { AppCard } from '../../ui/components/AppCard';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import {
   candidateWords,
   type Recognition,

@@ -2,9 +2,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackBars } from '../../app/components/snackBar';
-import { closeAllOverlays } from '../../app/navigation/overlays';
-import { parsePlanDetailArgs } from '../../app/router/routeArgs';
 import { PlanDao } from '../../data/dao/PlanDao';
 import { PlanWordDao } from '../../data/dao/PlanWordDao';
 import { WordDao } from '../../data/dao/WordDao';
@@ -14,6 +11,9 @@ import { Word } from '../../data/records/word';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { addPlan, addProfile, addWord } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
+import { snackBars } from '../../ui/components/snackBar';
+import { closeAllOverlays } from '../../ui/navigation/overlays';
+import { parsePlanDetailArgs } from '../../ui/routes/routeArgs';
 import { hostPage, type PageHost } from '../photo/pageHost';
 import PlanDetailPage from './PlanDetailPage';
 

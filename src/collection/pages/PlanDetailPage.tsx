@@ -2,18 +2,6 @@
 // word mastered or take it out of the plan, and the plan's own actions in a menu.
 import { PullToRefresh } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppCard } from '../../app/components/AppCard';
-import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
-import { AppBottomSheet } from '../../app/components/bottomSheet';
-import { AppDialogs } from '../../app/components/dialogs';
-import { EmptyStateView, ErrorStateView, LoadingView } from '../../app/components/StateViews';
-import { showPageSnackBar } from '../../app/components/snackBar';
-import { TextFieldController } from '../../app/components/textField/controller';
-import { C, withAlpha } from '../../app/components/tokens';
-import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import type { PlanDetailArgs } from '../../app/router/routeArgs';
-import { useContainer, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
 import { planWordDao } from '../../data/dao/PlanWordDao';
 import { wordDao } from '../../data/dao/WordDao';
 import { PlanStatus, WordStatus } from '../../data/records/enums';
@@ -22,6 +10,19 @@ import type { Word } from '../../data/records/word';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { type WordNotifier, type WordState, wordProvider } from '../../data/state/WordNotifier';
 import { log } from '../../platform/logger';
+import { AppCard } from '../../ui/components/AppCard';
+import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { AppBottomSheet } from '../../ui/components/bottomSheet';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { EmptyStateView, ErrorStateView, LoadingView } from '../../ui/components/StateViews';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import type { PlanDetailArgs } from '../../ui/routes/routeArgs';
+import { goHome } from '../../ui/routes/routes';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import {
   archivePlanAction,
   deleteSpecialPlanAction,
@@ -323,7 +324,7 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
   };
 
   const onBack = () => {
-    if (fromQuickAdd) navigator.go('/home');
+    if (fromQuickAdd) goHome(navigator);
     else close();
   };
 

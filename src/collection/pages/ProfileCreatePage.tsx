@@ -1,19 +1,19 @@
 // "添加孩子" / "编辑档案": the nickname and school grade of a child profile.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
-import { AppBottomSheet } from '../../app/components/bottomSheet';
-import { AppTextField } from '../../app/components/textField/AppTextField';
-import { TextFieldController } from '../../app/components/textField/controller';
-import { AppForm, AutovalidateMode, FormController, FormFieldKey } from '../../app/components/textField/form';
-import { C, withAlpha } from '../../app/components/tokens';
-import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
-import type { ProfileCreateArgs } from '../../app/router/routeArgs';
-import { useContainer } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
 import { cleanText } from '../../data/cleanText';
 import { errorText } from '../../data/state/errors';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { AppBottomSheet } from '../../ui/components/bottomSheet';
+import { AppTextField } from '../../ui/components/textField/AppTextField';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { AppForm, AutovalidateMode, FormController, FormFieldKey } from '../../ui/components/textField/form';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { useClosePage, usePageLife } from '../../ui/navigation/pageLife';
+import type { ProfileCreateArgs } from '../../ui/routes/routeArgs';
+import { useContainer } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import { showSnack } from '../profile/profileActions';
 import { gradeIndexOf, gradeLabelOf, gradeLabels, validateNickname } from '../profile/profileRules';
 

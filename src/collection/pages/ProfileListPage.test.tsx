@@ -2,12 +2,12 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snackBars } from '../../app/components/snackBar';
-import { closeAllOverlays } from '../../app/navigation/overlays';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import { ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
+import { snackBars } from '../../ui/components/snackBar';
+import { closeAllOverlays } from '../../ui/navigation/overlays';
 import { showPage } from '../profile/pageTestHost';
 
 const dao = new ProfileDao();

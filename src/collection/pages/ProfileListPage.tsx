@@ -1,15 +1,16 @@
 // "管理孩子": every child profile, activation by tap, and per child its settings, edit and delete.
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { AppCard } from '../../app/components/AppCard';
-import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
-import { AppBottomSheet } from '../../app/components/bottomSheet';
-import { AppDialogs } from '../../app/components/dialogs';
-import { C } from '../../app/components/tokens';
-import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
+
 import type { Profile } from '../../data/records';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { AppCard } from '../../ui/components/AppCard';
+import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { AppBottomSheet } from '../../ui/components/bottomSheet';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { C } from '../../ui/components/tokens';
+import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import { canAddProfile, PersonAvatar, showSnack } from '../profile/profileActions';
 import { deleteProfileMessage, profileSummary } from '../profile/profileRules';
 

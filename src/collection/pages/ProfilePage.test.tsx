@@ -2,11 +2,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost } from '../../app/navigation/NavigatorHost';
-import { AppNavigator } from '../../app/navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
-import { ProviderContainer, type StateNotifier } from '../../app/state';
-import { ProviderScope } from '../../app/state/react';
 import { type AuthState, authProvider } from '../../cloud/auth/authState';
 import { type UserInfoNotifier, type UserInfoState, userInfoProvider } from '../../cloud/auth/userInfo';
 import { DailyStatsDao } from '../../data/dao/DailyStatsDao';
@@ -17,6 +12,11 @@ import { ProfileState, profileProvider } from '../../data/state/ProfileNotifier'
 import { addProfile, whenLoaded } from '../../data/state/testing';
 import { freshDatabase, makeWord, releaseDatabase } from '../../data/testing';
 import { ForecastState, forecastProvider } from '../../engine/forecast';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer, type StateNotifier } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import ProfilePage from './ProfilePage';
 
 let container: ProviderContainer;

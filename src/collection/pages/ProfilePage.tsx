@@ -1,13 +1,6 @@
 // "我的": the parent's account, the active child's insight and statistics, and the ways to the
 // child list, the settings and the about page.
 import { useEffect, useState } from 'react';
-import { AppCard, AppCardType, ProfileMenuItem } from '../../app/components/AppCard';
-import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
-import { CircleSpinner } from '../../app/components/spinners';
-import { C, withAlpha } from '../../app/components/tokens';
-import { useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
 import { type AuthState, authProvider, isSignedIn } from '../../cloud/auth/authState';
 import { requireLogin } from '../../cloud/auth/requireLogin';
 import { type UserInfoNotifier, type UserInfoState, userInfoProvider } from '../../cloud/auth/userInfo';
@@ -21,6 +14,13 @@ import {
 } from '../../engine/analytics/HealthCards';
 import { type ForecastState, forecastProvider } from '../../engine/forecast';
 import { loadProfileLearningSummary } from '../../engine/LearningStatsService';
+import { AppCard, AppCardType, ProfileMenuItem } from '../../ui/components/AppCard';
+import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import { PersonAvatar } from '../profile/profileActions';
 import { maskPhone } from '../profile/profileRules';
 

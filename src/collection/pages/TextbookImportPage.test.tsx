@@ -2,11 +2,11 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeAllOverlays } from '../../app/navigation/overlays';
 import { ApiError } from '../../cloud/api/ApiError';
+import type { WordInputData } from '../../data/records/wordInput';
 import { addProfile } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
-import type { WordInputData } from '../models';
+import { closeAllOverlays } from '../../ui/navigation/overlays';
 import { hostPage, type PageHost } from '../photo/pageHost';
 import type { TextbookApi } from '../textbook/TextbookApi';
 import TextbookImportPage from './TextbookImportPage';

@@ -1,15 +1,15 @@
 // "教材导入": choose a textbook of the server's catalogue and one of its units, then take the
 // unit's word list to word entry, which makes the plan. Nothing is stored here.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppCard } from '../../app/components/AppCard';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
-import { AppBottomSheet } from '../../app/components/bottomSheet';
-import { showPageSnackBar } from '../../app/components/snackBar';
-import { CircleSpinner } from '../../app/components/spinners';
-import { C, withAlpha } from '../../app/components/tokens';
-import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { Icon } from '../../app/theme/Icon';
 import { log } from '../../platform/logger';
+import { AppCard } from '../../ui/components/AppCard';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { AppBottomSheet } from '../../ui/components/bottomSheet';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { Icon } from '../../ui/theme/Icon';
 import {
   errorText,
   Textbook,

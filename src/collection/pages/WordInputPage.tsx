@@ -1,11 +1,11 @@
 // "录入词汇": type, correct and annotate word drafts, choose where they go, and store them.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, AppDialogs, showToast } from '../../app/components';
-import { C } from '../../app/components/tokens';
-import { useBackGuard, useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { Icon } from '../../app/theme/Icon';
 import { PlanType } from '../../data/records';
-import type { WordInputData } from '../models';
+import type { WordInputData } from '../../data/records/wordInput';
+import { AppButton, AppButtonSize, AppDialogs, showToast } from '../../ui/components';
+import { C } from '../../ui/components/tokens';
+import { useBackGuard, useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { Icon } from '../../ui/theme/Icon';
 import { appWordInputDeps } from '../wordInput/appDeps';
 import {
   addTypedWord,

@@ -2,9 +2,9 @@
 // hand, and the drafts handed to word entry. No view here.
 import { isApiError, isMarkup, MALFORMED_REPLY, serverErrorText } from '../../cloud/api/ApiError';
 import { cleanText } from '../../data/cleanText';
+import { WordInputData } from '../../data/records/wordInput';
 import { errorText } from '../../data/state/errors';
 import { log } from '../../platform/logger';
-import { WordInputData } from '../models';
 
 export interface Recognition {
   text: string;

@@ -2,14 +2,14 @@
 // with overlays, snack bars collected, and a fresh profile state over the in-memory database.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { type SnackBarEntry, snackBars } from '../../app/components/snackBar';
-import { NavigatorHost } from '../../app/navigation/NavigatorHost';
-import { AppNavigator, type NavEntry } from '../../app/navigation/navigator';
-import { OverlayHost } from '../../app/navigation/overlays';
-import { ProviderContainer } from '../../app/state';
-import { ProviderScope } from '../../app/state/react';
 import { profileProvider } from '../../data/state/ProfileNotifier';
 import { whenLoaded } from '../../data/state/testing';
+import { type SnackBarEntry, snackBars } from '../../ui/components/snackBar';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator, type NavEntry } from '../../ui/navigation/navigator';
+import { OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 
 export interface PageHost {
   container: ProviderContainer;

@@ -1,12 +1,12 @@
 // The summary card of one plan: name, type, daily quota, status and how far its words are mastered.
 import { useEffect, useState } from 'react';
-import { AppCard } from '../../app/components/AppCard';
-import { withAlpha } from '../../app/components/tokens';
-import { Icon } from '../../app/theme/Icon';
-import { palette } from '../../app/theme/theme';
 import { PlanStatus, PlanType } from '../../data/records/enums';
 import type { Plan } from '../../data/records/plan';
 import { countPlanWordsByStatus } from '../../engine/queries';
+import { AppCard } from '../../ui/components/AppCard';
+import { withAlpha } from '../../ui/components/tokens';
+import { Icon } from '../../ui/theme/Icon';
+import { palette } from '../../ui/theme/theme';
 
 const TYPE_CHIPS: Record<PlanType, { label: string; color: string }> = {
   [PlanType.dailyConsolidate]: { label: '每日巩固', color: '#52C41A' },

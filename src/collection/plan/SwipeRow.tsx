@@ -1,7 +1,7 @@
 // A row that can be swiped both ways. Past the threshold on release it asks its handler; the row
 // slides back unless the handler answers true (then it slides out).
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
-import { Icon } from '../../app/theme/Icon';
+import { Icon } from '../../ui/theme/Icon';
 
 export interface SwipeRowProps {
   children: ReactNode;

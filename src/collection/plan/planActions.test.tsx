@@ -2,11 +2,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type SnackBarEntry, snackBars } from '../../app/components/snackBar';
-import { AppNavigator } from '../../app/navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
-import { lifeOf } from '../../app/navigation/pageLife';
-import { ProviderContainer } from '../../app/state';
 import { PlanDao } from '../../data/dao/PlanDao';
 import { PlanWordDao } from '../../data/dao/PlanWordDao';
 import { WordDao } from '../../data/dao/WordDao';
@@ -16,6 +11,11 @@ import { registerTodayTaskBackfill } from '../../data/state/hooks';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { addPlan, addProfile, addWord } from '../../data/state/testing';
 import { freshDatabase, makePlan, releaseDatabase } from '../../data/testing';
+import { type SnackBarEntry, snackBars } from '../../ui/components/snackBar';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { lifeOf } from '../../ui/navigation/pageLife';
+import { ProviderContainer } from '../../ui/state';
 import { archivePlanAction, deleteSpecialPlanAction, openEditPlanDialog } from './planActions';
 
 let container: ProviderContainer;

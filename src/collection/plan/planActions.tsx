@@ -1,20 +1,20 @@
 // The plan-level actions of the plan detail page: edit name and daily quota, archive, delete.
 import { useEffect, useRef, useState } from 'react';
-import { DialogButton, DialogFrame } from '../../app/components/DialogFrame';
-import { AppDialogs } from '../../app/components/dialogs';
-import { showPageSnackBar, showToast } from '../../app/components/snackBar';
-import { AppTextField } from '../../app/components/textField/AppTextField';
-import { TextFieldController } from '../../app/components/textField/controller';
-import { C } from '../../app/components/tokens';
-import type { AppNavigator } from '../../app/navigation/navigator';
-import { openOverlay } from '../../app/navigation/overlays';
-import type { PageLife } from '../../app/navigation/pageLife';
-import { openArchivedPlans } from '../../app/router/AppRouter';
-import { Icon } from '../../app/theme/Icon';
 import { cleanText } from '../../data/cleanText';
 import { PlanType } from '../../data/records/enums';
 import type { Plan } from '../../data/records/plan';
 import type { PlanNotifier } from '../../data/state/PlanNotifier';
+import { DialogButton, DialogFrame } from '../../ui/components/DialogFrame';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { showPageSnackBar, showToast } from '../../ui/components/snackBar';
+import { AppTextField } from '../../ui/components/textField/AppTextField';
+import { TextFieldController } from '../../ui/components/textField/controller';
+import { C } from '../../ui/components/tokens';
+import type { AppNavigator } from '../../ui/navigation/navigator';
+import { openOverlay } from '../../ui/navigation/overlays';
+import type { PageLife } from '../../ui/navigation/pageLife';
+import { goHome, openArchivedPlans } from '../../ui/routes/routes';
+import { Icon } from '../../ui/theme/Icon';
 
 const SUCCESS_SNACK = { backgroundColor: C.success, duration: 4000 };
 const PLAIN_SNACK = { backgroundColor: '#323232', duration: 4000 };
@@ -191,7 +191,7 @@ export async function deleteSpecialPlanAction(plan: Plan, host: PlanActionHost):
   if (!host.life.alive()) return ok;
   if (ok) {
     showPageSnackBar('专项计划已删除', host.life, SUCCESS_SNACK);
-    host.navigator.go('/home');
+    goHome(host.navigator);
   } else {
     showPageSnackBar(host.plans.state.error || SAVE_FAILED, host.life, PLAIN_SNACK);
   }

@@ -2,16 +2,16 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snackBars } from '../../app/components/snackBar';
-import { NavigatorHost } from '../../app/navigation/NavigatorHost';
-import { AppNavigator } from '../../app/navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
-import { ProviderContainer } from '../../app/state';
-import { ProviderScope } from '../../app/state/react';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import { type ProfileNotifier, ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { addProfile, whenLoaded } from '../../data/state/testing';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
+import { snackBars } from '../../ui/components/snackBar';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import { ProfileSwitcher } from './ProfileSwitcher';
 
 let container: ProviderContainer;

@@ -1,14 +1,14 @@
 // The chip with the active child's name at the left of the home title bar; it opens the switch sheet.
 import { useEffect, useRef } from 'react';
-import { AppBottomSheet } from '../../app/components/bottomSheet';
-import { showToast } from '../../app/components/snackBar';
-import { withAlpha } from '../../app/components/tokens';
-import { useNavigator } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
-import { palette } from '../../app/theme/theme';
 import type { Profile } from '../../data/records/profile';
 import { type ProfileNotifier, profileProvider } from '../../data/state/ProfileNotifier';
+import { AppBottomSheet } from '../../ui/components/bottomSheet';
+import { showToast } from '../../ui/components/snackBar';
+import { withAlpha } from '../../ui/components/tokens';
+import { useNavigator } from '../../ui/navigation/pageLife';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
+import { palette } from '../../ui/theme/theme';
 import { canAddProfile } from './profileActions';
 
 function ProfileRow({ profile, active, onTap }: { profile: Profile; active: boolean; onTap: () => void }) {

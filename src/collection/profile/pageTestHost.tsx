@@ -2,14 +2,14 @@
 // fresh profile state, on the shared in-memory database.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { NavigatorHost } from '../../app/navigation/NavigatorHost';
-import { AppNavigator, type NavEntry } from '../../app/navigation/navigator';
-import { OverlayHost } from '../../app/navigation/overlays';
-import { parseLearningSettingsArgs, parseProfileCreateArgs } from '../../app/router/routeArgs';
-import { ProviderContainer } from '../../app/state';
-import { ProviderScope } from '../../app/state/react';
 import { profileProvider } from '../../data/state/ProfileNotifier';
 import { whenLoaded } from '../../data/state/testing';
+import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
+import { AppNavigator, type NavEntry } from '../../ui/navigation/navigator';
+import { OverlayHost } from '../../ui/navigation/overlays';
+import { parseLearningSettingsArgs, parseProfileCreateArgs } from '../../ui/routes/routeArgs';
+import { ProviderContainer } from '../../ui/state';
+import { ProviderScope } from '../../ui/state/react';
 import LearningSettingsPage from '../pages/LearningSettingsPage';
 import ProfileCreatePage from '../pages/ProfileCreatePage';
 import ProfileListPage from '../pages/ProfileListPage';

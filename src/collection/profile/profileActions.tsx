@@ -1,9 +1,10 @@
 // Pieces shared by the profile pages and the switcher: the add rule, the snack bar and the avatar.
-import { showPageSnackBar, showToast } from '../../app/components/snackBar';
-import type { PageLife } from '../../app/navigation/pageLife';
-import type { ProviderContainer } from '../../app/state';
-import { Icon } from '../../app/theme/Icon';
+
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
+import { showPageSnackBar, showToast } from '../../ui/components/snackBar';
+import type { PageLife } from '../../ui/navigation/pageLife';
+import type { ProviderContainer } from '../../ui/state';
+import { Icon } from '../../ui/theme/Icon';
 import { MAX_PROFILES_MESSAGE, mayAddProfile } from './profileRules';
 
 /** The one rule for adding a child: fewer than five profiles, read at call time. */

@@ -1,11 +1,17 @@
 // The rules of the child-profile pages, free of any view: nickname, grades, the profile limit,
 // summaries, the masked phone number and the learning-settings values.
-import { formatReminderTime } from '../../app/reminder/reminderPlanning';
-import { currentReviewMode, reviewModeLabel } from '../../app/reminder/reviewModes';
-import { cleanText } from '../../data/cleanText';
-import { type DailyStats, type Profile, type Word, WordStatus } from '../../data/records';
 
-export { currentReviewMode, formatReminderTime, reviewModeLabel };
+import { cleanText } from '../../data/cleanText';
+import type { Profile } from '../../data/records';
+import { currentReviewMode, reviewModeLabel } from './reviewModes';
+
+export { isMasteredWord, isOpenMistakeWord, isStudyDay } from '../../engine/queries';
+export { currentReviewMode, reviewModeLabel };
+
+/** "HH:mm" of an hour and minute. */
+export function formatReminderTime(hour: number, minute: number): string {
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
 
 /** Labels of the school grades 0..6, in grade order. */
 export const gradeLabels: readonly string[] = [
@@ -63,14 +69,6 @@ export function maskPhone(phone: string): string {
   if (phone.length < 8) return '****';
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
-
-export const isMasteredWord = (w: Pick<Word, 'status'>): boolean => w.status === WordStatus.mastered;
-
-export const isOpenMistakeWord = (w: Pick<Word, 'status' | 'wrongCount'>): boolean =>
-  w.wrongCount >= 1 && w.status !== WordStatus.mastered;
-
-export const isStudyDay = (d: Pick<DailyStats, 'newCount' | 'reviewCount'>): boolean =>
-  d.newCount + d.reviewCount >= 1;
 
 /** Hour and minute of a stored "HH:mm" text: 18 for an unreadable hour, 0 for a missing or unreadable minute. */
 export function parseReminderTime(text: string | null | undefined): { hour: number; minute: number } {

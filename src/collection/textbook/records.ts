@@ -1,6 +1,6 @@
 // The textbook catalogue as the server sends it. A required key that is missing or of another
 // kind makes the whole reply fail (TypeError); numbers keep their integer part.
-import { TextbookWord } from '../models';
+import { TextbookWord } from '../../data/records/wordInput';
 
 export { TextbookWord };
 

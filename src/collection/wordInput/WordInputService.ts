@@ -2,9 +2,9 @@
 
 import { cleanText, hasLineBreak } from '../../data/cleanText';
 import { Plan, PlanType } from '../../data/records';
+import type { WordInputData } from '../../data/records/wordInput';
 import { errorText } from '../../data/state/errors';
 import { log } from '../../platform/logger';
-import type { WordInputData } from '../models';
 import {
   isTextbookUnitImport,
   textbookDefaultName,

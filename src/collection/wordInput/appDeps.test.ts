@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ProviderContainer } from '../../app/state';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
+import { WordInputData } from '../../data/records/wordInput';
 import { type DailyTaskNotifier, type DailyTaskState, dailyTaskProvider } from '../../engine/dailyTask';
 import type { Database } from '../../platform/db';
 import { MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
 import { captureLogs } from '../../platform/logger';
 import { MemorySecureStore, setSecureStore } from '../../platform/secureStore';
-import { WordInputData } from '../models';
+import { ProviderContainer } from '../../ui/state';
 import { appWordInputDeps } from './appDeps';
 import { WordInputService } from './WordInputService';
 

@@ -1,6 +1,5 @@
 // Word entry's storage, state holders and services, taken from the application's container.
 
-import { appContainer, type ProviderContainer } from '../../app/state';
 import { type SyncService, syncServiceProvider } from '../../cloud/sync/SyncService';
 import { PlanDao } from '../../data/dao/PlanDao';
 import { newUuid } from '../../data/records/read';
@@ -13,6 +12,7 @@ import {
   wordProvider,
 } from '../../data/state';
 import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
+import { appContainer, type ProviderContainer } from '../../ui/state';
 import { daoDraftStore } from './daoDraftStore';
 import type { WordInputDeps } from './WordInputService';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WordInputData } from '../models';
+import { WordInputData } from '../../data/records/wordInput';
 import {
   clearHint,
   confirmEditWord,

@@ -1,6 +1,6 @@
 // The state of word entry's two dialogs (edit a draft, word-group hint), without any view.
 import { cleanText } from '../../data/cleanText';
-import { WordInputData } from '../models';
+import { WordInputData } from '../../data/records/wordInput';
 import { numberedPinyinToMarks, toneMarksToNumbers, toPinyin } from '../pinyin';
 
 export interface EditWordState {

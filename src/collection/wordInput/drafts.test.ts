@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Plan, PlanType } from '../../data/records';
-import { WordInputData } from '../models';
+import { WordInputData } from '../../data/records/wordInput';
 import {
   addTypedWord,
   initialWordInputState,

@@ -1,6 +1,6 @@
 // The word entry page's list of drafts and its plan choices, without any view.
 import { type Plan, PlanType, TEXTBOOK_UNIT_SOURCE } from '../../data/records';
-import { WordInputData } from '../models';
+import { WordInputData } from '../../data/records/wordInput';
 import { defaultPlanName, trimToPlanNameLength } from './planNames';
 
 /** What the route hands to word entry; every field optional. */

@@ -2,8 +2,8 @@
 
 import { cleanText, hasLoneSurrogate } from '../../data/cleanText';
 import { type Plan, Word, WordStatus } from '../../data/records';
+import type { WordInputData } from '../../data/records/wordInput';
 import { clock } from '../../platform/clock';
-import type { WordInputData } from '../models';
 import { INVALID_WORD_TEXT, WORD_TEXT_MAX } from './planNames';
 
 /** The table operations of one entry, bound to one transaction. Every read raises on failure. */

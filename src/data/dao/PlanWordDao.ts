@@ -45,6 +45,11 @@ function pulledTime(v: unknown, now: number): unknown {
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/** Live links of the plan with live words, by the word's status (the total is their sum). */
+export const PLAN_COUNTS_SQL =
+  'SELECT w.status AS status, COUNT(*) AS count FROM plan_words pw INNER JOIN words w ON w.id = pw.word_id ' +
+  'WHERE pw.profile_id = ? AND pw.plan_id = ? AND pw.is_deleted = 0 AND w.is_deleted = 0 GROUP BY w.status';
+
 export class PlanWordDao extends Dao {
   static planIdOfRow(row: Readonly<Record<string, unknown>>): string {
     return String(row.plan_id);
@@ -172,6 +177,23 @@ export class PlanWordDao extends Dao {
   }
 
   /** Live words of the plan through live links, oldest first; failures are passed on. */
+  /** {"total", "new", "learning", "mastered", "archived"} plus one key per stored status with its count. */
+  async countWordsByStatus(profileId: string, planId: string): Promise<Record<string, number>> {
+    const base = { total: 0, new: 0, learning: 0, mastered: 0, archived: 0 };
+    try {
+      const rows = await (await this.db()).rawQuery(PLAN_COUNTS_SQL, [profileId, planId]);
+      const out: Record<string, number> = { ...base };
+      for (const r of rows) {
+        out.total += num(r.count);
+        if (typeof r.status === 'string') out[r.status] = num(r.count);
+      }
+      return out;
+    } catch (e) {
+      log.error(`获取计划统计失败: ${profileId}, ${planId}`, e);
+      return base;
+    }
+  }
+
   async getWordsOfPlan(profileId: string, planId: string): Promise<Word[]> {
     const rows = await (await this.db()).rawQuery(
       'SELECT w.* FROM words w INNER JOIN plan_words pw ON pw.word_id = w.id ' +

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notifierProvider, ProviderContainer } from '../../app/state';
-import { type DailyTaskNotifier, dailyTaskProvider } from '../../engine/dailyTask';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import type { Database } from '../../platform/db';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { PlanDao } from '../dao/PlanDao';
 import { WordStatus } from '../records/enums';
 import type { Plan } from '../records/plan';
+import { notifierProvider, ProviderContainer } from './container';
 import { registerTodayTaskBackfill } from './hooks';
 import { PlanNotifier, type PlanState, planProvider } from './PlanNotifier';
 import { addPlan, addProfile, addWord, recordStates } from './testing';
@@ -292,16 +291,4 @@ it('makes a daily plan "plan_" + now for a profile without one and shows it only
   expect(
     states.every((s) => s.plans.every((p) => p.profileId === 'B') && s.dailyConsolidatePlan === null),
   ).toBe(true);
-});
-
-it('reaches the engine’s today task of the same container when nothing else is registered', async () => {
-  registerTodayTaskBackfill(null);
-  const today = container.notifier<DailyTaskNotifier>(dailyTaskProvider);
-  const spy = vi.spyOn(today, 'backfillTodayCache').mockResolvedValue();
-  await addPlans(['s1', 'A', 'special']);
-  await plans().loadPlans('A');
-
-  await plans().updatePlan(plans().state.plans[0].copyWith({ newPerDay: 7 }));
-
-  expect(spy).toHaveBeenCalledWith('A', 'plan_new_per_day_changed');
 });

@@ -1,8 +1,6 @@
 // The plans of one profile for the home page and the plan pages, and the plan edits that
 // change today's task.
-import { notifierProvider, type Ref, StateNotifier } from '../../app/state';
-import { registerSessionReset } from '../../app/watchers/sessionResets';
-import { countPlanWordsByStatus } from '../../engine/queries';
+
 import { log } from '../../platform/logger';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { PlanDao } from '../dao/PlanDao';
@@ -10,8 +8,10 @@ import { PlanWordDao } from '../dao/PlanWordDao';
 import { PlanStatus, PlanType } from '../records/enums';
 import { Plan } from '../records/plan';
 import { nowMs } from '../records/read';
+import { notifierProvider, type Ref, StateNotifier } from './container';
 import { errorText } from './errors';
 import { backfillTodayTask } from './hooks';
+import { registerSessionReset } from './sessionResets';
 
 export const isActiveDailyPlan = (p: Plan) =>
   p.type === PlanType.dailyConsolidate && p.status === PlanStatus.active && !p.isDeleted;
@@ -90,10 +90,13 @@ export class PlanNotifier extends StateNotifier<PlanState> {
     deps: Partial<PlanDeps> = {},
   ) {
     super(PlanState.initial);
+    const planWordDao = deps.planWordDao ?? new PlanWordDao();
     this.deps = {
       planDao: deps.planDao ?? new PlanDao(),
-      planWordDao: deps.planWordDao ?? new PlanWordDao(),
-      countPlanWordsByStatus: deps.countPlanWordsByStatus ?? countPlanWordsByStatus,
+      planWordDao,
+      countPlanWordsByStatus:
+        deps.countPlanWordsByStatus ??
+        ((profileId, planId) => planWordDao.countWordsByStatus(profileId, planId)),
     };
   }
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../app/state';
-import { resetSessionHolders } from '../../app/watchers/sessionResets';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import type { Database } from '../../platform/db';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { ProfileDao } from '../dao/ProfileDao';
 import type { Profile } from '../records/profile';
+import { ProviderContainer } from './container';
 import { DefaultDataService } from './DefaultDataService';
 import {
   activeProfileProvider,
@@ -14,6 +13,7 @@ import {
   profileListProvider,
   profileProvider,
 } from './ProfileNotifier';
+import { resetSessionHolders } from './sessionResets';
 import { addPlan, addProfile, addWord, whenLoaded } from './testing';
 
 const NOW = Date.UTC(2025, 9, 9, 2, 0, 0);

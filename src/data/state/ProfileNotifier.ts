@@ -1,6 +1,5 @@
 // The child profiles and the active one, for every page.
-import { notifierProvider, provider, type Ref, StateNotifier } from '../../app/state';
-import { registerSessionReset } from '../../app/watchers/sessionResets';
+
 import { log } from '../../platform/logger';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { PlanDao } from '../dao/PlanDao';
@@ -8,8 +7,10 @@ import { ProfileDao } from '../dao/ProfileDao';
 import { Plan } from '../records/plan';
 import { Profile } from '../records/profile';
 import { newUuid } from '../records/read';
+import { notifierProvider, provider, type Ref, StateNotifier } from './container';
 import { type DefaultDataService, defaultDataService } from './DefaultDataService';
 import { errorText } from './errors';
+import { registerSessionReset } from './sessionResets';
 
 export interface ProfileStateFields {
   /** The live profiles, oldest first. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../app/state';
-import { resetSessionHolders } from '../../app/watchers/sessionResets';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { PlanWordDao } from '../dao/PlanWordDao';
 import { WordStatus } from '../records/enums';
 import { Word } from '../records/word';
+import { ProviderContainer } from './container';
+import { resetSessionHolders } from './sessionResets';
 import { addPlan, addProfile, addWord } from './testing';
 import { sortPlanWords, WordNotifier, type WordState, wordProvider } from './WordNotifier';
 

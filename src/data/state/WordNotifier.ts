@@ -1,13 +1,14 @@
 // The words of one plan, sorted into the lists the plan pages show. One holder per plan id,
 // so one plan's words never show under another.
-import { family, notifierProvider, StateNotifier } from '../../app/state';
-import { registerSessionReset } from '../../app/watchers/sessionResets';
+
 import { log } from '../../platform/logger';
 import { PlanWordDao } from '../dao/PlanWordDao';
 import { WordStatus } from '../records/enums';
 import { nowMs } from '../records/read';
 import type { Word } from '../records/word';
+import { family, notifierProvider, StateNotifier } from './container';
 import { errorText } from './errors';
+import { registerSessionReset } from './sessionResets';
 
 export interface WordStateFields {
   /** All words of the plan, oldest first. */

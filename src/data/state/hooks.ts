@@ -1,7 +1,8 @@
 // The call from the plan state into today's task. The engine registers its own call when it loads
 // (it always does, with the home page), so the data layer does not import the engine.
-import type { Ref } from '../../app/state';
+
 import { log } from '../../platform/logger';
+import type { Ref } from './container';
 
 /** Refreshes today's task of a profile after an edit that changes what it should hold. */
 export type TodayTaskBackfill = (ref: Ref, profileId: string, reason: string) => Promise<void>;

@@ -1,5 +1,5 @@
 // Helpers of the state holders' tests: a fresh database with a few rows, and waiting for a load.
-import type { Provider, ProviderContainer } from '../../app/state';
+
 import { PlanDao } from '../dao/PlanDao';
 import { PlanWordDao } from '../dao/PlanWordDao';
 import { ProfileDao } from '../dao/ProfileDao';
@@ -8,6 +8,7 @@ import { WordStatus } from '../records/enums';
 import { Plan } from '../records/plan';
 import { Profile } from '../records/profile';
 import { Word } from '../records/word';
+import type { Provider, ProviderContainer } from './container';
 
 /** Resolves with the first state that is not loading (the current one when it is not). */
 export function whenLoaded<S extends { isLoading: boolean }>(

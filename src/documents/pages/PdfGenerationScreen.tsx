@@ -1,15 +1,15 @@
 // "/pdf/create" and "/pdf/generate": choose a document (and a worksheet template), export it, preview it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { AppCard, AppCardType } from '../../app/components/AppCard';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
-import { ErrorStateView, LoadingView } from '../../app/components/StateViews';
-import { showPageSnackBar } from '../../app/components/snackBar';
-import { C, withAlpha } from '../../app/components/tokens';
-import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import type { PdfGenerateArgs } from '../../app/router/routeArgs';
-import { useContainer, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { AppCard, AppCardType } from '../../ui/components/AppCard';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { ErrorStateView, LoadingView } from '../../ui/components/StateViews';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import type { PdfGenerateArgs } from '../../ui/routes/routeArgs';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import { type PdfDocumentType, PdfTemplateType } from '../../data/records/enums';
 import type { Word } from '../../data/records/word';
 import { messageOf } from '../../data/state/errors';

@@ -1,14 +1,14 @@
 // "/pdf/preview": one written PDF, its size and time, printing through the share sheet and a saved copy.
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
-import { ErrorStateView } from '../../app/components/StateViews';
-import { showPageSnackBar } from '../../app/components/snackBar';
-import { CircleSpinner } from '../../app/components/spinners';
-import { C } from '../../app/components/tokens';
-import { useClosePage, usePageLife } from '../../app/navigation/pageLife';
-import type { PdfPreviewArgs } from '../../app/router/routeArgs';
-import { Icon } from '../../app/theme/Icon';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { ErrorStateView } from '../../ui/components/StateViews';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { C } from '../../ui/components/tokens';
+import { useClosePage, usePageLife } from '../../ui/navigation/pageLife';
+import type { PdfPreviewArgs } from '../../ui/routes/routeArgs';
+import { Icon } from '../../ui/theme/Icon';
 import { nowMs } from '../../data/records/read';
 import { messageOf } from '../../data/state/errors';
 import { files } from '../../platform/files';

@@ -1,7 +1,7 @@
 // The page viewer of the preview: every page drawn by pdf.js onto a canvas, scrolling vertically;
 // a double tap zooms in and out.
 import { useEffect, useRef, useState } from 'react';
-import { C } from '../../app/components/tokens';
+import { C } from '../../ui/components/tokens';
 import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
 import type { OpenedPdf } from './pdfDocument';

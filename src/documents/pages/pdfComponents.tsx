@@ -1,7 +1,7 @@
 // Parts of the generation page: the type card, the template picker and the progress panel.
 import { useEffect, useRef, useState } from 'react';
-import { C, withAlpha } from '../../app/components/tokens';
-import { Icon } from '../../app/theme/Icon';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { Icon } from '../../ui/theme/Icon';
 import { type PdfDocumentType, PdfTemplateType } from '../../data/records/enums';
 import { type ExportTask, ExportTaskStatus, PdfTemplateConfig } from '../tasks/exportTask';
 import { PdfTaskService } from '../tasks/PdfTaskService';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackBars } from '../../app/components/snackBar';
-import { appNavigator } from '../../app/navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
-import { ProviderContainer } from '../../app/state/container';
-import { ProviderScope } from '../../app/state/react';
+import { snackBars } from '../../ui/components/snackBar';
+import { appNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer } from '../../data/state/container';
+import { ProviderScope } from '../../ui/state/react';
 import { profileDao } from '../../data/dao/ProfileDao';
 import type { PdfDocumentType } from '../../data/records/enums';
 import { freshDatabase, makeProfile, makeWord, releaseDatabase } from '../../data/testing';

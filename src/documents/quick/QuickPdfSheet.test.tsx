@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../app/navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
-import { lifeOf } from '../../app/navigation/pageLife';
-import { ProviderContainer } from '../../app/state/container';
+import { appNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { lifeOf } from '../../ui/navigation/pageLife';
+import { ProviderContainer } from '../../data/state/container';
 import { WordStatus } from '../../data/records/enums';
 import { makeWord } from '../../data/testing';
 import { DailyTaskState } from '../../engine/dailyTask';

@@ -1,14 +1,14 @@
 // The print entry of the daily task page, the worksheet options sheet and what the page runs with them.
 import { Switch } from 'antd-mobile';
 import { type CSSProperties, Fragment, type ReactElement, useCallback, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { AppBottomSheet } from '../../app/components/bottomSheet';
-import { showLoadingDialog } from '../../app/components/loadingDialog';
-import { C, withAlpha } from '../../app/components/tokens';
-import type { AppNavigator } from '../../app/navigation/navigator';
-import type { PageLife } from '../../app/navigation/pageLife';
-import type { ProviderContainer } from '../../app/state/container';
-import { Icon } from '../../app/theme/Icon';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { AppBottomSheet } from '../../ui/components/bottomSheet';
+import { showLoadingDialog } from '../../ui/components/loadingDialog';
+import { C, withAlpha } from '../../ui/components/tokens';
+import type { AppNavigator } from '../../ui/navigation/navigator';
+import type { PageLife } from '../../ui/navigation/pageLife';
+import type { ProviderContainer } from '../../data/state/container';
+import { Icon } from '../../ui/theme/Icon';
 import type { PdfTemplateType } from '../../data/records/enums';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import type { DailyTaskState } from '../../engine/dailyTask';

@@ -2,11 +2,11 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackBars } from '../../app/components/snackBar';
-import { appNavigator } from '../../app/navigation/navigator';
-import { closeAllOverlays, OverlayHost } from '../../app/navigation/overlays';
-import { ProviderContainer } from '../../app/state/container';
-import { ProviderScope } from '../../app/state/react';
+import { snackBars } from '../../ui/components/snackBar';
+import { appNavigator } from '../../ui/navigation/navigator';
+import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import { ProviderContainer } from '../../data/state/container';
+import { ProviderScope } from '../../ui/state/react';
 import { type AuthNotifier, type AuthState, authProvider } from '../../cloud/auth/authState';
 import { User } from '../../data/records';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';

@@ -1,11 +1,11 @@
 // The card on the daily task page that opens the mnemonic stories of today's words.
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { showPageSnackBar } from '../../app/components/snackBar';
-import { CircleSpinner } from '../../app/components/spinners';
-import { C } from '../../app/components/tokens';
-import { useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { C } from '../../ui/components/tokens';
+import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import { requireLogin } from '../../cloud/auth/requireLogin';
 import { messageOf } from '../../data/state/errors';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';

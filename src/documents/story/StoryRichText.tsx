@@ -1,6 +1,6 @@
 // A story's text with its <b> runs bold, green and underlined. Built from text nodes and
 // elements only: the server's text is never read as HTML.
-import { C } from '../../app/components/tokens';
+import { C } from '../../ui/components/tokens';
 import { richRuns } from './storyText';
 
 export function StoryRichText({ text }: { text: string }) {

@@ -2,7 +2,7 @@
 // set of words kept in the preferences, newest first, with the index of the one shown last.
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { provider, type Ref } from '../../app/state/container';
+import { provider, type Ref } from '../../data/state/container';
 import { apiServiceProvider } from '../../cloud/api/providers';
 import { type KeyValue, keyValue } from '../../platform/keyValue';
 import { log } from '../../platform/logger';

@@ -1,10 +1,10 @@
 // The story sheet: streams a new story and shows it while it is written, or shows the cached
 // versions one at a time.
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { C, withAlpha } from '../../app/components/tokens';
-import { openOverlay } from '../../app/navigation/overlays';
-import { Icon } from '../../app/theme/Icon';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { openOverlay } from '../../ui/navigation/overlays';
+import { Icon } from '../../ui/theme/Icon';
 import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
 import { StoryRichText } from './StoryRichText';

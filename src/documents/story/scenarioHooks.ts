@@ -1,6 +1,6 @@
 // Scenario builds only: browser scenarios read what the story cache holds and the worksheets
 // that print it.
-import { appContainer } from '../../app/state/container';
+import { appContainer } from '../../data/state/container';
 import { files } from '../../platform/files';
 import { type StoryService, storyServiceProvider } from './StoryService';
 

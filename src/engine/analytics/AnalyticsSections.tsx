@@ -1,10 +1,10 @@
 // The two tabs of the analytics page and their parts.
 import { PullToRefresh } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppButton, AppButtonType } from '../../app/components/AppButton';
-import { AppCard } from '../../app/components/AppCard';
-import { Icon } from '../../app/theme/Icon';
 import type { DailyStats } from '../../data/records/progress';
+import { AppButton, AppButtonType } from '../../ui/components/AppButton';
+import { AppCard } from '../../ui/components/AppCard';
+import { Icon } from '../../ui/theme/Icon';
 import type { ForecastState } from '../forecast';
 import { type ForecastDay, learningStatsService, type OverloadAnalysis } from '../LearningStatsService';
 import {

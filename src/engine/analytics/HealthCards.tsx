@@ -8,10 +8,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { CircleSpinner } from '../../app/components/spinners';
-import { Icon } from '../../app/theme/Icon';
 import type { Profile } from '../../data/records/profile';
 import type { LevelDistribution } from '../../data/records/progress';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { Icon } from '../../ui/theme/Icon';
 import type { ForecastState } from '../forecast';
 import { type ForecastDay, learningStatsService } from '../LearningStatsService';
 import {

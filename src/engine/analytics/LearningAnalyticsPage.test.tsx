@@ -2,16 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../app/state/container';
-import { ProviderScope } from '../../app/state/react';
 import { dailyStatsDao } from '../../data/dao/DailyStatsDao';
 import { profileDao } from '../../data/dao/ProfileDao';
 import { PlanType, WordStatus } from '../../data/records';
 import { DailyStats } from '../../data/records/progress';
+import { ProviderContainer } from '../../data/state/container';
 import { type ProfileNotifier, type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import type { Database } from '../../platform/db';
 import { captureLogs } from '../../platform/logger';
+import { ProviderScope } from '../../ui/state/react';
 import { ForecastNotifier, type ForecastState, forecastProvider } from '../forecast';
 import { DAY_MS } from '../ladder';
 import LearningAnalyticsPage from '../pages/LearningAnalyticsPage';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../app/state/container';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import { wordDao } from '../../data/dao/WordDao';
 import { WordStatus } from '../../data/records/enums';
 import type { Word } from '../../data/records/word';
+import { ProviderContainer } from '../../data/state/container';
 import { type ProfileNotifier, ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import type { Database } from '../../platform/db';

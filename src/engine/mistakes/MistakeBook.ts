@@ -1,5 +1,9 @@
 // The mistake book: the active profile's words ever answered wrongly, split into those still to
 // conquer and those mastered again.
+
+import { type WordDao, wordDao } from '../../data/dao/WordDao';
+import { WordStatus } from '../../data/records/enums';
+import type { Word } from '../../data/records/word';
 import {
   type NotifierProvider,
   notifierProvider,
@@ -7,10 +11,7 @@ import {
   type Ref,
   StateNotifier,
   type ValueProvider,
-} from '../../app/state/container';
-import { type WordDao, wordDao } from '../../data/dao/WordDao';
-import { WordStatus } from '../../data/records/enums';
-import type { Word } from '../../data/records/word';
+} from '../../data/state/container';
 import { errorText } from '../../data/state/errors';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { log } from '../../platform/logger';

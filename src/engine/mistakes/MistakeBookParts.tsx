@@ -1,9 +1,9 @@
 // The summary card, tab chips and word rows of the mistake book.
 import { Fragment } from 'react';
-import { AppCard } from '../../app/components/AppCard';
-import { C, withAlpha } from '../../app/components/tokens';
-import { Icon } from '../../app/theme/Icon';
 import type { Word } from '../../data/records/word';
+import { AppCard } from '../../ui/components/AppCard';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { Icon } from '../../ui/theme/Icon';
 import { wrongCountColor } from './MistakeBook';
 
 export const PENDING_COLOR = '#FAAD14';

@@ -1,27 +1,24 @@
 // "今日任务": today's words of the active child, the parent's marks, and the day's submission.
 import { PullToRefresh } from 'antd-mobile';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import successSoundUrl from '../../../assets/audio/success.wav?url';
-import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
-import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
-import { AppDialogs } from '../../app/components/dialogs';
-import { ErrorStateView, LoadingView } from '../../app/components/StateViews';
-import { showPageSnackBar } from '../../app/components/snackBar';
-import { C } from '../../app/components/tokens';
-import { useShownOnNewDay } from '../../app/home/useShownOnNewDay';
-import { useClosePage, useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
 import { requireLogin } from '../../cloud/auth/requireLogin';
 import { type SyncService, syncServiceProvider } from '../../cloud/sync/SyncService';
 import { nowMs } from '../../data/records/read';
 import type { Word } from '../../data/records/word';
 import { type ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
-import { PrintEntry, useQuickPdf } from '../../documents/quick/QuickPdfSheet';
-import type { QuickPdfDeps } from '../../documents/quick/quickPdf';
-import { StoryEntryCard } from '../../documents/story/StoryEntryCard';
 import { type AudioPlayer, createAudioPlayer } from '../../platform/audio';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
+import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
+import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { AppDialogs } from '../../ui/components/dialogs';
+import { ErrorStateView, LoadingView } from '../../ui/components/StateViews';
+import { showPageSnackBar } from '../../ui/components/snackBar';
+import { C } from '../../ui/components/tokens';
+import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useShownOnNewDay } from '../../ui/navigation/useShownOnNewDay';
+import { useContainer, useProvider } from '../../ui/state/react';
 import { type DailyTaskNotifier, type DailyTaskState, dailyTaskProvider } from '../dailyTask';
 import { FeedbackSection, TaskSummaryCard } from '../practice/DailyTaskSections';
 import {
@@ -47,10 +44,15 @@ export interface DailyTaskPageServices {
   startSync(): Promise<unknown>;
 }
 
+/** The day's story card and worksheet entry; the router hands them in, as they sit a floor above. */
+export interface TaskDocuments {
+  StoryCard: ComponentType<{ words: string[] }>;
+  PrintEntry: ComponentType<{ day: DailyTaskState; showSnackMessage: (text: string) => void }>;
+}
+
 export interface DailyTaskPageProps {
   services?: Partial<DailyTaskPageServices>;
-  /** Tests: what the quick worksheet builds with. */
-  quickPdf?: Partial<QuickPdfDeps>;
+  documents?: TaskDocuments;
 }
 
 /** Marks belong to one loaded day of one profile. */
@@ -61,7 +63,7 @@ interface OwnedMarks extends Marks {
 const ownerOf = (s: Pick<DailyTaskState, 'profileId' | 'dayKey'>) =>
   s.profileId && s.dayKey ? `${s.profileId}|${s.dayKey}` : null;
 
-export default function DailyTaskPage({ services, quickPdf }: DailyTaskPageProps) {
+export default function DailyTaskPage({ services, documents }: DailyTaskPageProps) {
   const container = useContainer();
   const life = usePageLife();
   const navigator = useNavigator();
@@ -96,8 +98,6 @@ export default function DailyTaskPage({ services, quickPdf }: DailyTaskPageProps
     (text: string) => showPageSnackBar(text, life, { duration: 4000 }),
     [life],
   );
-
-  const { openQuickPdf } = useQuickPdf({ container, life, navigator, showSnackMessage, deps: quickPdf });
 
   const refreshToday = useCallback(async () => {
     const profile = container.read<ProfileState>(profileProvider).activeProfile;
@@ -238,11 +238,9 @@ export default function DailyTaskPage({ services, quickPdf }: DailyTaskPageProps
     body = (
       <PullToRefresh onRefresh={refreshToday}>
         <div style={{ paddingBottom: 8 }}>
-          {day.words.length > 0 && (
-            <StoryEntryCard words={day.words.map((w) => w.text)} onStoryGenerated={() => undefined} />
-          )}
+          {day.words.length > 0 && documents && <documents.StoryCard words={day.words.map((w) => w.text)} />}
           <TaskSummaryCard state={day}>
-            <PrintEntry total={day.words.length} onOpen={() => openQuickPdf(day)} />
+            {documents && <documents.PrintEntry day={day} showSnackMessage={showSnackMessage} />}
           </TaskSummaryCard>
           <FeedbackSection
             words={day.words}

@@ -1,12 +1,12 @@
 // "学习数据透视": the active profile's load forecast, study footprint and memory health, in two tabs.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppTitleBar } from '../../app/components/AppTitleBar';
-import { CircleSpinner } from '../../app/components/spinners';
-import { C } from '../../app/components/tokens';
-import { useClosePage } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
 import type { Profile } from '../../data/records/profile';
 import { activeProfileProvider } from '../../data/state/ProfileNotifier';
+import { AppTitleBar } from '../../ui/components/AppTitleBar';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { C } from '../../ui/components/tokens';
+import { useClosePage } from '../../ui/navigation/pageLife';
+import { useContainer, useProvider } from '../../ui/state/react';
 import {
   AnalyticsErrorView,
   LoadWarningTab,

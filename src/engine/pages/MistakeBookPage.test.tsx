@@ -2,16 +2,16 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../app/navigation/navigator';
-import { parseWordInputArgs } from '../../app/router/routeArgs';
-import { ProviderContainer } from '../../app/state/container';
-import { ProviderScope } from '../../app/state/react';
-import { WordInputData } from '../../collection/models';
 import { wordDao } from '../../data/dao/WordDao';
 import { WordStatus } from '../../data/records';
+import { WordInputData } from '../../data/records/wordInput';
+import { ProviderContainer } from '../../data/state/container';
 import { freshDatabase, releaseDatabase } from '../../data/testing';
 import type { Database } from '../../platform/db';
 import { captureLogs } from '../../platform/logger';
+import { appNavigator } from '../../ui/navigation/navigator';
+import { parseWordInputArgs } from '../../ui/routes/routeArgs';
+import { ProviderScope } from '../../ui/state/react';
 import { seed, T0, word } from '../testFixtures';
 import MistakeBookPage from './MistakeBookPage';
 

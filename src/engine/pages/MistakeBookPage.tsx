@@ -1,13 +1,13 @@
 // "错题本": the words still to conquer and those mastered again; chosen words become a focused plan.
 import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppBarAction, AppTitleBar } from '../../app/components/AppTitleBar';
-import { EmptyStateView, ErrorStateView, LoadingView } from '../../app/components/StateViews';
-import { showPageSnackBar, snackBars } from '../../app/components/snackBar';
-import { C } from '../../app/components/tokens';
-import { useNavigator, usePageLife } from '../../app/navigation/pageLife';
-import { useContainer, useProvider } from '../../app/state/react';
-import { Icon } from '../../app/theme/Icon';
+import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { EmptyStateView, ErrorStateView, LoadingView } from '../../ui/components/StateViews';
+import { showPageSnackBar, snackBars } from '../../ui/components/snackBar';
+import { C } from '../../ui/components/tokens';
+import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
+import { useContainer, useProvider } from '../../ui/state/react';
+import { Icon } from '../../ui/theme/Icon';
 import {
   focusedPlanExtra,
   type MistakeBookNotifier,

@@ -1,9 +1,9 @@
 // The task summary card and the feedback section of the daily task page.
 import { Fragment, type ReactNode } from 'react';
-import { AppCard } from '../../app/components/AppCard';
-import { C, withAlpha } from '../../app/components/tokens';
-import { Icon } from '../../app/theme/Icon';
 import type { Word } from '../../data/records/word';
+import { AppCard } from '../../ui/components/AppCard';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { Icon } from '../../ui/theme/Icon';
 import type { DailyTaskState } from '../dailyTask';
 import { type Marks, summaryCounts } from './dailyTaskLogic';
 import { WordPracticeCard } from './WordPracticeCard';

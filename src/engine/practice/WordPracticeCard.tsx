@@ -1,9 +1,9 @@
 // One word of today's feedback list: text, pinyin and progress, the speak button and the two answers.
 import { useEffect, useRef, useState } from 'react';
-import { CircleSpinner } from '../../app/components/spinners';
-import { C, withAlpha } from '../../app/components/tokens';
-import { Icon } from '../../app/theme/Icon';
 import type { Word } from '../../data/records/word';
+import { CircleSpinner } from '../../ui/components/spinners';
+import { C, withAlpha } from '../../ui/components/tokens';
+import { Icon } from '../../ui/theme/Icon';
 import { fireConfetti } from './confetti';
 
 export const CORRECT_COLOR = '#4CAF50';

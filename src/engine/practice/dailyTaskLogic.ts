@@ -1,8 +1,8 @@
 // What the daily task page computes from today's state and the parent's marks.
-import { WordStatus } from '../../data/records/enums';
 import type { TaskCounts } from '../../data/records/progress';
 import type { Word } from '../../data/records/word';
 import type { DailyTaskState } from '../dailyTask';
+import { isNewWord } from '../ladder';
 
 /** The parent's marks; a word id is never in both sets. */
 export interface Marks {
@@ -33,7 +33,7 @@ export function marksOfCompletedDay(words: readonly Word[], wrongIds: readonly s
 /** The figures of the summary card: from the day's "daily_task" task, else counted from the words. */
 export function summaryCounts(state: Pick<DailyTaskState, 'tasks' | 'words'>): TaskCounts {
   const task = state.tasks.find((t) => t.planId === 'daily_task');
-  const fresh = state.words.filter((w) => w.status === WordStatus.newWord).length;
+  const fresh = state.words.filter(isNewWord).length;
   const total = task ? task.targetCount : state.words.length;
   const n = task ? task.newWordCount : fresh;
   const review = task ? task.reviewWordCount : total - n;
@@ -57,7 +57,7 @@ export function buildSubmission(words: readonly Word[], marks: Marks): Submissio
   let newCount = 0;
   for (const w of words) {
     (marks.wrong.has(w.id) ? wrongIds : correctIds).push(w.id);
-    if (w.status === WordStatus.newWord) newCount++;
+    if (isNewWord(w)) newCount++;
   }
   return { correctIds, wrongIds, newCount, reviewCount: words.length - newCount };
 }

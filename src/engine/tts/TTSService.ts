@@ -2,7 +2,7 @@
 // MP3 cache so each text is synthesised once.
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { provider } from '../../app/state/container';
+import { provider } from '../../data/state/container';
 import { type AudioPlayer, createAudioPlayer } from '../../platform/audio';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { files } from '../../platform/files';

@@ -1,6 +1,8 @@
 // The sections of the word entry page: typing a word, the list of drafts, the plan type and the
 // settings of a new special plan. They keep no page data; every change goes back by a callback.
 import { type ClipboardEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { cleanText, hasLineBreak } from '../../../data/cleanText';
+import { PlanType } from '../../../data/records';
 import {
   AppButton,
   AppButtonSize,
@@ -11,11 +13,9 @@ import {
   FormController,
   FormFieldKey,
   TextFieldController,
-} from '../../../app/components';
-import { C, withAlpha } from '../../../app/components/tokens';
-import { Icon, type IconRef } from '../../../app/theme/Icon';
-import { cleanText, hasLineBreak } from '../../../data/cleanText';
-import { PlanType } from '../../../data/records';
+} from '../../../ui/components';
+import { C, withAlpha } from '../../../ui/components/tokens';
+import { Icon, type IconRef } from '../../../ui/theme/Icon';
 import { toPinyin } from '../../pinyin';
 import { isSingleCharacter } from '../drafts';
 import {

@@ -1,10 +1,10 @@
 // The dialogs of the word entry page: edit a draft, word-group hint, and the mastered-word choice.
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { AppTextField, AutovalidateMode, TextFieldController } from '../../../app/components';
-import { C } from '../../../app/components/tokens';
-import { openOverlay } from '../../../app/navigation/overlays';
-import { Icon } from '../../../app/theme/Icon';
-import type { WordInputData } from '../../models';
+import type { WordInputData } from '../../../data/records/wordInput';
+import { AppTextField, AutovalidateMode, TextFieldController } from '../../../ui/components';
+import { C } from '../../../ui/components/tokens';
+import { openOverlay } from '../../../ui/navigation/overlays';
+import { Icon } from '../../../ui/theme/Icon';
 import {
   clearHint,
   confirmEditWord,

@@ -3,14 +3,14 @@ import { setTtsCredentialsSource, type TtsCredentials } from '../engine/tts/cred
 
 /** POST of JSON under the API base; the reply's data (the launch report's `post`). */
 export function postToServer(path: string, body: Record<string, unknown>): Promise<unknown> {
-  return import('./api/ApiService').then(({ apiService }) => apiService().post(path, body));
+  return import('../cloud/api/ApiService').then(({ apiService }) => apiService().post(path, body));
 }
 
 /** Called once at start-up. */
 export function installCloudServices(): void {
   // Loaded with the first request, so the server client stays out of the first page.
   setTtsCredentialsSource(async () => {
-    const { apiService } = await import('./api/ApiService');
+    const { apiService } = await import('../cloud/api/ApiService');
     return (await apiService().getTtsCredentials()) as TtsCredentials;
   });
 }

@@ -1,5 +1,5 @@
 // The page stack. Covered pages stay mounted; a pushed page completes its pusher's promise when it closes.
-import { isTabLocation, pathOf } from '../router/tabs';
+
 import {
   closeAllOverlays,
   closeOverlaysOwnedBy,
@@ -7,6 +7,7 @@ import {
   hasOverlays,
   setOverlayOwnerSource,
 } from './overlays';
+import { isTabLocation, pathOf } from './tabs';
 
 export interface NavEntry {
   readonly key: string;

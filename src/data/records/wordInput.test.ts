@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextbookWord, WordInputData } from './models';
+import { TextbookWord, WordInputData } from './wordInput';
 
 describe('WordInputData', () => {
   it.each([

@@ -1,10 +1,11 @@
 // The sign-in of this start, whatever page it opens on: the session kept on the device is shown at
 // once (no network wait, so an offline start is signed in), then the server is asked whether it
 // still holds. Once per container; the splash awaits the same check.
-import type { AuthNotifier, AuthState } from '../../cloud/auth/authState';
+
 import { log } from '../../platform/logger';
-import type { ProviderContainer } from '../state';
+import type { ProviderContainer } from '../../ui/state';
 import { loadAuthModule } from './authModule';
+import type { AuthNotifier, AuthState } from './authState';
 
 interface StartSignIn {
   restored: Promise<void>;

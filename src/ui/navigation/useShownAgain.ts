@@ -1,7 +1,7 @@
 // A count that goes up each time the page's stack entry is on top again after being covered,
 // so views of a page that stays mounted underneath can read their data again.
 import { useEffect, useState } from 'react';
-import { useNavigator, usePageEntry } from '../navigation/pageLife';
+import { useNavigator, usePageEntry } from './pageLife';
 
 export function useShownAgain(): number {
   const navigator = useNavigator();

@@ -1,5 +1,10 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
-import { appContainer, type NotifierProvider, type Provider, type ProviderContainer } from './container';
+import {
+  appContainer,
+  type NotifierProvider,
+  type Provider,
+  type ProviderContainer,
+} from '../../data/state/container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

@@ -1,7 +1,7 @@
 // What each route's page receives, read from the pusher's extra object or the location's query.
 // A value of the wrong kind fails with a TypeError: the callers pass the kinds given here.
 // Argument shapes are type aliases so pages typed with them fit the route table's page slots.
-import { TextbookWord, WordInputData } from '../../collection/models';
+
 import {
   PdfDocumentType,
   Plan,
@@ -11,6 +11,7 @@ import {
   pdfDocumentTypeOf,
   Word,
 } from '../../data/records';
+import { TextbookWord, WordInputData } from '../../data/records/wordInput';
 import { log } from '../../platform/logger';
 
 export type ExtraMap = Record<string, unknown>;

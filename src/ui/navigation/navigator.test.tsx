@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isTabLocation } from '../router/tabs';
 import { NavigatorHost } from './NavigatorHost';
 import {
   AppNavigator,
@@ -16,6 +15,7 @@ import {
 } from './navigator';
 import { closeAllOverlays, hasOverlays, OverlayHost, openOverlay } from './overlays';
 import { type PageLife, useClosePage, useNavigator, usePageLife } from './pageLife';
+import { isTabLocation } from './tabs';
 
 const shellGroup = (l: string) => (isTabLocation(l) ? 'shell' : undefined);
 

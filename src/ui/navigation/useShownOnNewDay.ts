@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { dayKey } from '../../data/records/read';
 import { onAppShownAgain } from '../../platform/appShown';
-import { useNavigator, usePageEntry } from '../navigation/pageLife';
+import { useNavigator, usePageEntry } from './pageLife';
 import { useShownAgain } from './useShownAgain';
 
 /** `shownDay`: the "yyyy-MM-dd" of the day on screen, null while none is. */

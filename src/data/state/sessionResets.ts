@@ -1,7 +1,7 @@
 // The state holders emptied on sign-out, in a fixed order. Each subsystem registers its own holder
 // where it declares it, so the watcher needs no import of theirs.
 import { log } from '../../platform/logger';
-import type { ProviderContainer } from '../state';
+import type { ProviderContainer } from './container';
 
 export const SESSION_RESET_ORDER = ['settings', 'profile', 'plan', 'dailyTask', 'userInfo'] as const;
 export type SessionResetSlot = (typeof SESSION_RESET_ORDER)[number];

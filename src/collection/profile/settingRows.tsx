@@ -4,12 +4,12 @@
 import { PickerView, Switch } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { log } from '../../platform/logger';
-import { AppBottomSheet } from '../components/bottomSheet';
-import { showSaveFailure } from '../components/saveFailure';
-import { C } from '../components/tokens';
-import { openOverlay } from '../navigation/overlays';
-import { Icon } from '../theme/Icon';
-import { formatReminderTime } from './reminderPlanning';
+import { AppBottomSheet } from '../../ui/components/bottomSheet';
+import { showSaveFailure } from '../../ui/components/saveFailure';
+import { C } from '../../ui/components/tokens';
+import { openOverlay } from '../../ui/navigation/overlays';
+import { Icon } from '../../ui/theme/Icon';
+import { formatReminderTime } from './profileRules';
 import { currentReviewMode, REVIEW_MODES } from './reviewModes';
 
 export { currentReviewMode, REVIEW_MODES, reviewModeLabel } from './reviewModes';

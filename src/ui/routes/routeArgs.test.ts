@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TextbookWord, WordInputData } from '../../collection/models';
 import { PdfDocumentType, Plan, PlanType, Profile, Word } from '../../data/records';
+import { TextbookWord, WordInputData } from '../../data/records/wordInput';
 import { captureLogs } from '../../platform/logger';
 import {
   type PdfGenerateArgs,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API, ok } from '../../test/fake-server/app';
 import { type FakeServer, startFakeServer } from '../../test/fake-server/server';
-import { LaunchReportService } from '../app/launch/LaunchReportService';
+import { ApiClient } from '../cloud/api/ApiClient';
 import { TTSService } from '../engine/tts/TTSService';
 import { resetConfig, setConfig } from '../platform/config';
-import { ApiClient } from './api/ApiClient';
+import { LaunchReportService } from './launch/LaunchReportService';
 import { installCloudServices, postToServer } from './wiring';
 
 let server: FakeServer;

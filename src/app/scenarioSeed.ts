@@ -1,9 +1,10 @@
 // Scenario builds only: browser scenarios add words to "每日巩固" through word entry's own road.
-import { appContainer } from '../../app/state/container';
-import { WordInputData } from '../../collection/models';
-import { appWordInputDeps } from '../../collection/wordInput/appDeps';
-import { WordInputService } from '../../collection/wordInput/WordInputService';
-import { log } from '../../platform/logger';
+
+import { appWordInputDeps } from '../collection/wordInput/appDeps';
+import { WordInputService } from '../collection/wordInput/WordInputService';
+import { WordInputData } from '../data/records/wordInput';
+import { appContainer } from '../data/state/container';
+import { log } from '../platform/logger';
 
 export interface SeedWord {
   word: string;
