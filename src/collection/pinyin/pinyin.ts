@@ -6,6 +6,7 @@ import {
   FULL_TONE_COMPOUNDS,
   NEUTRAL_TONES,
   PARTICLE_DE,
+  RARE_CHARACTERS,
   TEXTBOOK_READINGS,
   WRONG_READINGS,
 } from './corrections';
@@ -58,6 +59,7 @@ interface Item {
 
 const CORRECTIONS: Readonly<Record<string, string>> = {
   ...BEYOND_DICTIONARY,
+  ...RARE_CHARACTERS,
   ...WRONG_READINGS,
   ...PARTICLE_DE,
   ...NEUTRAL_TONES,
