@@ -5,13 +5,12 @@ import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/Ap
 import { C, withAlpha } from '../../app/components/tokens';
 import { openOverlay } from '../../app/navigation/overlays';
 import { Icon } from '../../app/theme/Icon';
-import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
-import { StoryRichText } from './StoryRichText';
+import { StoryLines, StoryRichText } from './StoryRichText';
 import type { StoryService } from './StoryService';
 import type { SSEClient } from './sse';
 import { type MnemonicStory, stripBoldTags } from './storyRecords';
-import { findTitleLine, storyFromText } from './storyText';
+import { StreamedStoryText, storyFailureText, storyFromText, withoutOpenTag } from './storyText';
 
 export interface StorySheetProps {
   words: readonly string[];
@@ -116,18 +115,33 @@ function StoryBody({ title, content }: { title: string; content: string }) {
   );
 }
 
-/** The story as written so far: the raw text until its title line is complete. */
-function StreamedStory({ text }: { text: string }) {
-  const split = findTitleLine(text);
-  if (!split) return <StoryRichText text={text === '' ? '开始生成故事...' : text} />;
-  return <StoryBody title={split.title} content={split.content} />;
+/**
+ * The story as written so far: the raw text until its title line is complete. While it is still
+ * written, a "<b>" that has not closed yet waits for its "</b>".
+ */
+function StreamedStory({ story, finished }: { story: StreamedStoryText; finished: boolean }) {
+  if (story.value === '') return <StoryRichText text="开始生成故事..." />;
+  const open = finished ? story.openLine : withoutOpenTag(story.openLine);
+  const lines = <StoryLines lines={story.lines} open={open} />;
+  if (story.title === null) return lines;
+  return (
+    <>
+      <h2 data-part="story-title" style={titleStyle}>
+        {story.title}
+      </h2>
+      <div style={{ height: 16 }} />
+      {lines}
+    </>
+  );
 }
 
 export function StorySheet(props: Props) {
   const { words, generateOnOpen, service, stopSpeech, showMessage, pop } = props;
   const cached = props.cachedStories ?? [];
   const [currentIndex, setCurrentIndex] = useState(props.initialIndex ?? 0);
-  const [streamedText, setStreamedText] = useState('');
+  // the story read as it grows; `shownLength` redraws the sheet when it has grown
+  const streamed = useRef(new StreamedStoryText());
+  const [shownLength, setShownLength] = useState(0);
   const [isFinished, setFinished] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
@@ -144,8 +158,13 @@ export function StorySheet(props: Props) {
     if (frame.current !== null) return;
     frame.current = nextFrame(() => {
       frame.current = null;
-      if (shown.current) setStreamedText(latestText.current);
+      if (shown.current) showText(latestText.current);
     });
+  };
+
+  const showText = (text: string) => {
+    streamed.current.update(text);
+    setShownLength(text.length);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sheet generates once, when it opens
@@ -162,7 +181,7 @@ export function StorySheet(props: Props) {
   }, []);
 
   useEffect(() => {
-    if (streamedText === '') return;
+    if (shownLength === 0) return;
     const id = nextFrame(() => {
       const el = scroller.current;
       if (!el) return;
@@ -170,7 +189,7 @@ export function StorySheet(props: Props) {
       else el.scrollTop = el.scrollHeight;
     });
     return () => cancelFrame(id);
-  }, [streamedText]);
+  }, [shownLength]);
 
   function startGeneration() {
     client.current = service.generateStoryStream(
@@ -193,8 +212,8 @@ export function StorySheet(props: Props) {
     hasEnded.current = true;
     if (!shown.current) return;
     setFinished(true);
-    setStreamedText(latestText.current);
     const text = latestText.current;
+    showText(text);
     if (text !== '') {
       try {
         const story = storyFromText(text);
@@ -213,7 +232,7 @@ export function StorySheet(props: Props) {
     hasEnded.current = true;
     log.info('[AI Story] 流式生成失败: ', error);
     if (!shown.current) return;
-    showMessage(`生成失败: ${messageOf(error)}`);
+    showMessage(`生成失败: ${storyFailureText(error)}`);
     pop();
   }
 
@@ -251,7 +270,7 @@ export function StorySheet(props: Props) {
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 20 }}
         >
           <div data-part="story-text">
-            <StreamedStory text={streamedText} />
+            <StreamedStory story={streamed.current} finished={isFinished} />
           </div>
         </div>
         {!isFinished && (
