@@ -21,6 +21,9 @@ const boldStyle: CSSProperties = {
   textUnderlineOffset: 3,
 };
 
+// Lines out of view are not drawn; a long story costs what is on screen.
+const lineStyle: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 31px' };
+
 /** One line; an empty one keeps its height. */
 export const StoryLine = memo(function StoryLine({ text }: { text: string }) {
   if (text === '')
@@ -30,7 +33,7 @@ export const StoryLine = memo(function StoryLine({ text }: { text: string }) {
       </div>
     );
   return (
-    <div>
+    <div style={lineStyle}>
       {richRuns(text).map((run) =>
         run.bold ? (
           <strong key={run.at} data-bold style={boldStyle}>

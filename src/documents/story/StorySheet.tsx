@@ -1,6 +1,7 @@
 // The story sheet: streams a new story and shows it while it is written, or shows the cached
 // versions one at a time.
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { AppButton, AppButtonSize, AppButtonType } from '../../app/components/AppButton';
 import { C, withAlpha } from '../../app/components/tokens';
 import { openOverlay } from '../../app/navigation/overlays';
@@ -41,6 +42,8 @@ const nextFrame: (fn: () => void) => number =
     : (fn) => setTimeout(fn, 16) as unknown as number;
 const cancelFrame: (id: number) => void =
   typeof cancelAnimationFrame === 'function' ? (id) => cancelAnimationFrame(id) : (id) => clearTimeout(id);
+
+const REDRAW_MS = 50;
 
 const stopQuietly = (stop: () => Promise<void>) => {
   try {
@@ -153,13 +156,22 @@ export function StorySheet(props: Props) {
   const live = useRef(props);
   live.current = props;
 
-  // At most one render per frame however fast the pieces come.
+  // However fast the pieces come, the text is drawn at most once a frame and REDRAW_MS apart: a
+  // reader sees it grow smoothly, and drawing leaves the time to read the stream.
+  const lastDrawn = useRef(0);
   const renderText = () => {
     if (frame.current !== null) return;
-    frame.current = nextFrame(() => {
+    const draw = () => {
+      if (performance.now() - lastDrawn.current < REDRAW_MS) {
+        frame.current = nextFrame(draw);
+        return;
+      }
       frame.current = null;
-      if (shown.current) showText(latestText.current);
-    });
+      lastDrawn.current = performance.now();
+      // drawn in this frame, not in a task after it
+      if (shown.current) flushSync(() => showText(latestText.current));
+    };
+    frame.current = nextFrame(draw);
   };
 
   const showText = (text: string) => {
@@ -180,15 +192,13 @@ export function StorySheet(props: Props) {
     };
   }, []);
 
-  useEffect(() => {
+  // in the frame that draws the new text, so that one layout serves both
+  useLayoutEffect(() => {
     if (shownLength === 0) return;
-    const id = nextFrame(() => {
-      const el = scroller.current;
-      if (!el) return;
-      if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
-      else el.scrollTop = el.scrollHeight;
-    });
-    return () => cancelFrame(id);
+    const el = scroller.current;
+    if (!el) return;
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    else el.scrollTop = el.scrollHeight;
   }, [shownLength]);
 
   function startGeneration() {
