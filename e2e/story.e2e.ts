@@ -277,8 +277,10 @@ it('streams a story of today’s words, keeps versions and survives faults', asy
   const han = text.replace(/[\sa-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü]+/gi, '');
   const body = chosen.content.replace(/<\/?b>/g, '');
   expect(han).toContain(`${chosen.title}${body}`);
-  // pinyin above the story's characters
+  // pinyin above the story's characters, read in context: 看见了 le, 记得 de (alone 了 liǎo, 得 dé)
   expect(text).toMatch(/lǎo\s*shī/);
+  expect(text).toMatch(/jiàn\s*le/);
+  expect(text).toMatch(/jì\s*de/);
 
   // the browser reports the connection the fake server cut on purpose
   expect(h.errors.filter((e) => !e.includes('ERR_INCOMPLETE_CHUNKED_ENCODING'))).toEqual([]);

@@ -22,6 +22,13 @@ const ACCEPTED: Readonly<Record<string, string>> = {
   拚命: 'a variant form; 现代汉语词典 gives 拚 = 拼 pīn',
   鍐: 'a traditional form; the reference reading is of another sense',
   噷: 'the reference gives the interjection hm, not a pinyin syllable',
+  泄露: '现代汉语词典 reads xièlòu',
+  人行: '人行道 is rénxíng; the reference reads the short name of the central bank',
+  标识: 'both readings are in use (biāozhì, biāoshí)',
+  更深: 'mostly "deeper" gèng shēn in running text; the reference reads "late at night"',
+  美的: 'mostly "beautiful" měi de in running text; the reference reads the brand name',
+  片名: '片 piàn as in 影片; piān is the spoken 片儿',
+  鎹: 'the reference gives no reading (xx)',
 };
 
 describe('automatic pinyin against the reference dictionary', () => {
@@ -42,5 +49,26 @@ describe('automatic pinyin against the reference dictionary', () => {
     expect(unexpected).toEqual([]);
     expect(reading / words.length).toBeGreaterThanOrEqual(0.999);
     expect(exact / words.length).toBeGreaterThanOrEqual(0.99);
+  });
+
+  it('reads the 20,000 most frequent words as the reference does, a neutral tone on either side forgiven', () => {
+    const words = referenceWords(20000);
+    expect(words.length).toBe(20000);
+    const unexpected: string[] = [];
+    const misread = [0, 0];
+    words.forEach(({ word, reading: ref }, i) => {
+      const got = toPinyin(word);
+      if (sameReading(got, ref)) return;
+      misread[1] += 1;
+      if (i < 10000) misread[0] += 1;
+      if (!(word in ACCEPTED)) unexpected.push(`${word}: ${got} (reference ${ref})`);
+    });
+    const pct = (n: number, of: number) => (100 - (n * 100) / of).toFixed(2);
+    console.log(
+      `pinyin reading: top 10,000 ${pct(misread[0], 10000)} %, top 20,000 ${pct(misread[1], 20000)} %`,
+    );
+    expect(unexpected).toEqual([]);
+    expect(misread[0] / 10000).toBeLessThanOrEqual(0.001);
+    expect(misread[1] / 20000).toBeLessThanOrEqual(0.001);
   });
 });

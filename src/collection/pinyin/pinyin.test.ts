@@ -3,6 +3,7 @@ import {
   applyToneMark,
   numberedPinyinToMarks,
   PinyinConversionError,
+  pinyinByCharacter,
   splitPinyinSyllables,
   stripToneMarks,
   toneMarksToNumbers,
@@ -106,6 +107,40 @@ describe('toPinyinString', () => {
     ['', ''],
   ])('%j -> %j', (text, expected) => {
     expect(toPinyinString(text)).toBe(expected);
+  });
+});
+
+describe('pinyinByCharacter', () => {
+  const readingOf = (text: string, character: string) =>
+    pinyinByCharacter(text).find((r) => r.character === character)?.syllable;
+
+  it.each([
+    ['他笑了', '了', 'le'],
+    ['跑得快', '得', 'de'],
+    ['她长得很漂亮', '得', 'de'],
+    ['长大了', '长', 'zhǎng'],
+    ['银行', '行', 'háng'],
+    ['重新', '重', 'chóng'],
+    ['还是', '还', 'hái'],
+    ['我得到了', '得', 'dé'],
+    ['𠮷祥', '𠮷', 'jí'],
+  ])('reads %s in context: %s %s', (text, character, syllable) => {
+    expect(readingOf(text, character)).toBe(syllable);
+  });
+
+  it('gives every code point one entry; only Chinese characters get a syllable', () => {
+    const text = 'Hi，他笑了 12𠮷。\n跑得快！';
+    const readings = pinyinByCharacter(text);
+    expect(readings.map((r) => r.character)).toEqual(Array.from(text));
+    expect(readings.map((r) => r.syllable)).toEqual([
+      ...['', '', '', 'tā', 'xiào', 'le', '', '', '', 'jí', '', ''],
+      ...['pǎo', 'de', 'kuài', ''],
+    ]);
+  });
+
+  it('a character without a reading gets one blank and the rest is still read', () => {
+    expect(pinyinByCharacter(`生${NO_READING}字`).map((r) => r.syllable)).toEqual(['shēng', ' ', 'zì']);
+    expect(pinyinByCharacter('')).toEqual([]);
   });
 });
 

@@ -1,6 +1,15 @@
 // Chinese text to toned pinyin, and the conversions between tone marks and tone numbers.
 import { customPinyin, pinyin } from 'pinyin-pro';
-import { ERHUA, FULL_TONE_COMPOUNDS, NEUTRAL_TONES, TEXTBOOK_READINGS, WRONG_READINGS } from './corrections';
+import {
+  BEYOND_DICTIONARY,
+  ERHUA,
+  FULL_TONE_COMPOUNDS,
+  NEUTRAL_TONES,
+  PARTICLE_DE,
+  RARE_CHARACTERS,
+  TEXTBOOK_READINGS,
+  WRONG_READINGS,
+} from './corrections';
 
 /** A Chinese character for which the converter knows no reading. */
 export class PinyinConversionError extends Error {
@@ -49,7 +58,10 @@ interface Item {
 }
 
 const CORRECTIONS: Readonly<Record<string, string>> = {
+  ...BEYOND_DICTIONARY,
+  ...RARE_CHARACTERS,
   ...WRONG_READINGS,
+  ...PARTICLE_DE,
   ...NEUTRAL_TONES,
   ...ERHUA,
   ...TEXTBOOK_READINGS,
@@ -116,6 +128,44 @@ export function toPinyinString(text: string): string {
   } catch {
     return '';
   }
+}
+
+/** One character of a text (one code point) and its syllable. */
+export interface CharacterReading {
+  readonly character: string;
+  /** Toned syllable of a Chinese character; '' for any other; one blank for one without a reading. */
+  readonly syllable: string;
+}
+
+// The context of a reading ends with its sentence; short pieces also keep the converter quick.
+const SENTENCE_END = /(?<=[。！？!?；;…\n])/u;
+
+/**
+ * Every character of a text with its reading taken in the context of its sentence (他笑了 le, 跑得快 de),
+ * as word entry reads a word; punctuation, Latin letters and digits get ''. Never raises.
+ */
+export function pinyinByCharacter(text: string): CharacterReading[] {
+  const out: CharacterReading[] = [];
+  for (const sentence of text.split(SENTENCE_END)) {
+    const chars = Array.from(sentence);
+    let items: Item[] | null = null;
+    try {
+      items = convert(sentence);
+    } catch {
+      // read each character on its own below
+    }
+    chars.forEach((character, i) => {
+      const item = items?.length === chars.length ? items[i] : null;
+      const syllable = item ? (item.unknown ? ' ' : (item.syllable ?? '')) : ownReading(character);
+      out.push({ character, syllable });
+    });
+  }
+  return out;
+}
+
+function ownReading(character: string): string {
+  const py = toPinyinString(character);
+  return py === character ? '' : py;
 }
 
 /** The trimmed text split on runs of white space; a blank text gives ['']. */

@@ -1,6 +1,6 @@
 // The practice book's body: word layouts, the two pinyin layouts, the rice-grid cells, the copybook
 // with its stroke-order lines, and the story block. Everything here builds layout nodes only.
-import { toPinyinString } from '../../collection/pinyin/pinyin';
+import { pinyinByCharacter, toPinyinString } from '../../collection/pinyin/pinyin';
 import { log } from '../../platform/logger';
 import type { StoryContent } from '../story/storyRecords';
 import {
@@ -458,7 +458,7 @@ export function buildPinyinAnnotatedText(content: string, z: StorySizes): Layout
   const lines = content.split('\n').map((line) => {
     if (line.trim() === '') return spacer(0, 0.66 * z.x);
     return flow(
-      characters(line).map((ch) => buildRubyCharacter(ch, toPinyinString(ch), z)),
+      pinyinByCharacter(line).map((c) => buildRubyCharacter(c.character, c.syllable, z)),
       { runGap: 0.33 * z.x },
     );
   });

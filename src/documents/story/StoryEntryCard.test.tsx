@@ -264,6 +264,24 @@ describe('the generating sheet', () => {
     expect(snacks).toEqual([]);
   });
 
+  it('a "<b>" still open waits for its "</b>" while the story is written', async () => {
+    signIn();
+    open();
+    await tapCard();
+    const r = await generating();
+    const said = '它想起老师说过，';
+    r.send({ content: 'x', accumulated: `${said}<b>春天` });
+    await waitFor(() => expect(text()).toBe(said));
+    r.send({ content: 'x', accumulated: `${said}<b>春天</b>到了\n<b>夏` });
+    await waitFor(() => expect(text()).toBe(`${said}春天到了`));
+    const bold = () =>
+      [...(sheet() as HTMLElement).querySelectorAll('[data-bold]')].map((b) => b.textContent);
+    expect(bold()).toEqual(['春天']);
+    // stopped: what never closed is shown as it came
+    await userEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: '停止生成' }));
+    await waitFor(() => expect(text()).toBe(`${said}春天到了<b>夏`));
+  });
+
   it('"停止生成" keeps the partial text, reads finished and saves nothing', async () => {
     signIn();
     open();
@@ -280,7 +298,13 @@ describe('the generating sheet', () => {
 
   it.each([
     ['an error event', (r: Reply) => r.send({ error: '额度已用完' }), '生成失败: 额度已用完'],
-    ['a line that cannot be read', (r: Reply) => r.line('data: {oops'), /^生成失败: 数据解析失败: /],
+    // the parser's own English text goes to the log only
+    ['a line that cannot be read', (r: Reply) => r.line('data: {oops'), /^生成失败: 数据解析失败$/],
+    [
+      'a reply that ends without the end marks',
+      (r: Reply) => r.end(),
+      /^生成失败: 网络连接中断，请稍后重试$/,
+    ],
   ])('%s: the message, the sheet closes, nothing saved', async (_, fault, message) => {
     signIn();
     open();

@@ -3,10 +3,18 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { provider, type Ref } from '../../data/state/container';
+import { ApiError } from '../../cloud/api/ApiError';
 import { apiServiceProvider } from '../../cloud/api/providers';
 import { type KeyValue, keyValue } from '../../platform/keyValue';
 import { log } from '../../platform/logger';
-import { type JsonMap, SSEClient, type SSEEvent, SSEEventType, type StreamOpener } from './sse';
+import {
+  CONNECTION_LOST_TEXT,
+  type JsonMap,
+  SSEClient,
+  type SSEEvent,
+  SSEEventType,
+  type StreamOpener,
+} from './sse';
 import type { MnemonicStory, StoryContent, StorySentence } from './storyRecords';
 
 export const STORY_CACHE_PREFIX = 'ai_story_cache_';
@@ -91,10 +99,15 @@ export class StoryService {
     if (profileId !== null && profileId !== undefined) body.profileId = profileId;
     const client = new SSEClient(body, this.http(), STORY_STREAM_PATH, this.baseUrl?.());
     let completed = false;
+    let failed = false;
     const complete = () => {
       if (completed) return;
       completed = true;
       onComplete();
+    };
+    const fail = (e: unknown) => {
+      failed = true;
+      onError(e);
     };
     const handle = (event: SSEEvent) => {
       if (event.type === SSEEventType.data) {
@@ -111,10 +124,14 @@ export class StoryService {
       } else if (event.type === SSEEventType.done) {
         complete();
       } else {
-        onError(event.error ?? '未知错误');
+        fail(event.error ?? '未知错误');
       }
     };
-    client.events.listen({ onData: handle, onError: (e) => onError(e) });
+    // A reply that ends without its end marks lost the rest of the story, like a cut connection.
+    const ended = () => {
+      if (!completed && !failed && client.ended) fail(new ApiError(CONNECTION_LOST_TEXT, 'network'));
+    };
+    client.events.listen({ onData: handle, onError: fail, onDone: ended });
     void client.start();
     return client;
   }

@@ -1,17 +1,17 @@
 // The story sheet: streams a new story and shows it while it is written, or shows the cached
 // versions one at a time.
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
 import { C, withAlpha } from '../../ui/components/tokens';
 import { openOverlay } from '../../ui/navigation/overlays';
 import { Icon } from '../../ui/theme/Icon';
-import { messageOf } from '../../data/state/errors';
 import { log } from '../../platform/logger';
-import { StoryRichText } from './StoryRichText';
+import { StoryLines, StoryRichText } from './StoryRichText';
 import type { StoryService } from './StoryService';
 import type { SSEClient } from './sse';
 import { type MnemonicStory, stripBoldTags } from './storyRecords';
-import { findTitleLine, storyFromText } from './storyText';
+import { StreamedStoryText, storyFailureText, storyFromText, withoutOpenTag } from './storyText';
 
 export interface StorySheetProps {
   words: readonly string[];
@@ -42,6 +42,8 @@ const nextFrame: (fn: () => void) => number =
     : (fn) => setTimeout(fn, 16) as unknown as number;
 const cancelFrame: (id: number) => void =
   typeof cancelAnimationFrame === 'function' ? (id) => cancelAnimationFrame(id) : (id) => clearTimeout(id);
+
+const REDRAW_MS = 50;
 
 const stopQuietly = (stop: () => Promise<void>) => {
   try {
@@ -116,18 +118,33 @@ function StoryBody({ title, content }: { title: string; content: string }) {
   );
 }
 
-/** The story as written so far: the raw text until its title line is complete. */
-function StreamedStory({ text }: { text: string }) {
-  const split = findTitleLine(text);
-  if (!split) return <StoryRichText text={text === '' ? '开始生成故事...' : text} />;
-  return <StoryBody title={split.title} content={split.content} />;
+/**
+ * The story as written so far: the raw text until its title line is complete. While it is still
+ * written, a "<b>" that has not closed yet waits for its "</b>".
+ */
+function StreamedStory({ story, finished }: { story: StreamedStoryText; finished: boolean }) {
+  if (story.value === '') return <StoryRichText text="开始生成故事..." />;
+  const open = finished ? story.openLine : withoutOpenTag(story.openLine);
+  const lines = <StoryLines lines={story.lines} open={open} />;
+  if (story.title === null) return lines;
+  return (
+    <>
+      <h2 data-part="story-title" style={titleStyle}>
+        {story.title}
+      </h2>
+      <div style={{ height: 16 }} />
+      {lines}
+    </>
+  );
 }
 
 export function StorySheet(props: Props) {
   const { words, generateOnOpen, service, stopSpeech, showMessage, pop } = props;
   const cached = props.cachedStories ?? [];
   const [currentIndex, setCurrentIndex] = useState(props.initialIndex ?? 0);
-  const [streamedText, setStreamedText] = useState('');
+  // the story read as it grows; `shownLength` redraws the sheet when it has grown
+  const streamed = useRef(new StreamedStoryText());
+  const [shownLength, setShownLength] = useState(0);
   const [isFinished, setFinished] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
@@ -139,13 +156,27 @@ export function StorySheet(props: Props) {
   const live = useRef(props);
   live.current = props;
 
-  // At most one render per frame however fast the pieces come.
+  // However fast the pieces come, the text is drawn at most once a frame and REDRAW_MS apart: a
+  // reader sees it grow smoothly, and drawing leaves the time to read the stream.
+  const lastDrawn = useRef(0);
   const renderText = () => {
     if (frame.current !== null) return;
-    frame.current = nextFrame(() => {
+    const draw = () => {
+      if (performance.now() - lastDrawn.current < REDRAW_MS) {
+        frame.current = nextFrame(draw);
+        return;
+      }
       frame.current = null;
-      if (shown.current) setStreamedText(latestText.current);
-    });
+      lastDrawn.current = performance.now();
+      // drawn in this frame, not in a task after it
+      if (shown.current) flushSync(() => showText(latestText.current));
+    };
+    frame.current = nextFrame(draw);
+  };
+
+  const showText = (text: string) => {
+    streamed.current.update(text);
+    setShownLength(text.length);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sheet generates once, when it opens
@@ -161,16 +192,14 @@ export function StorySheet(props: Props) {
     };
   }, []);
 
-  useEffect(() => {
-    if (streamedText === '') return;
-    const id = nextFrame(() => {
-      const el = scroller.current;
-      if (!el) return;
-      if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
-      else el.scrollTop = el.scrollHeight;
-    });
-    return () => cancelFrame(id);
-  }, [streamedText]);
+  // in the frame that draws the new text, so that one layout serves both
+  useLayoutEffect(() => {
+    if (shownLength === 0) return;
+    const el = scroller.current;
+    if (!el) return;
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    else el.scrollTop = el.scrollHeight;
+  }, [shownLength]);
 
   function startGeneration() {
     client.current = service.generateStoryStream(
@@ -193,8 +222,8 @@ export function StorySheet(props: Props) {
     hasEnded.current = true;
     if (!shown.current) return;
     setFinished(true);
-    setStreamedText(latestText.current);
     const text = latestText.current;
+    showText(text);
     if (text !== '') {
       try {
         const story = storyFromText(text);
@@ -213,7 +242,7 @@ export function StorySheet(props: Props) {
     hasEnded.current = true;
     log.info('[AI Story] 流式生成失败: ', error);
     if (!shown.current) return;
-    showMessage(`生成失败: ${messageOf(error)}`);
+    showMessage(`生成失败: ${storyFailureText(error)}`);
     pop();
   }
 
@@ -251,7 +280,7 @@ export function StorySheet(props: Props) {
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 20 }}
         >
           <div data-part="story-text">
-            <StreamedStory text={streamedText} />
+            <StreamedStory story={streamed.current} finished={isFinished} />
           </div>
         </div>
         {!isFinished && (

@@ -336,9 +336,12 @@ describe('story events', () => {
       ],
     ],
     [
-      'the server closing without the end completes nothing',
+      'the server closing without the end fails like a cut connection',
       'data: {"content":"小","accumulated":"小"}\n',
-      [['chunk', '小', '小']],
+      [
+        ['chunk', '小', '小'],
+        ['error', expect.objectContaining({ kind: 'network', message: '网络连接中断，请稍后重试' })],
+      ],
     ],
   ])('%s', async (_, text, expected) => {
     expect((await story(text)).calls).toEqual(expected);

@@ -218,10 +218,13 @@ async function withServerMessage(e: unknown): Promise<unknown> {
   return new ApiError(message, 'http', { status: e.status, data }, e.sessionKept);
 }
 
+/** What a reply that broke off reads as. */
+export const CONNECTION_LOST_TEXT = '网络连接中断，请稍后重试';
+
 function readFailure(e: unknown): unknown {
   if (e instanceof ApiError || e instanceof SseDecodeError) return e;
   // the connection broke while the reply was being read
-  return new ApiError('网络连接中断，请稍后重试', 'network');
+  return new ApiError(CONNECTION_LOST_TEXT, 'network');
 }
 
 /** One streamed request; used once. */
@@ -230,6 +233,7 @@ export class SSEClient {
   private readonly channel = new EventStream<SSEEvent>();
   private started = false;
   private cancelledFlag = false;
+  private endedFlag = false;
   private closing: Promise<void> = Promise.resolve();
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   /** The full address, for the log. */
@@ -246,6 +250,11 @@ export class SSEClient {
 
   get cancelled(): boolean {
     return this.cancelledFlag;
+  }
+
+  /** The reply came to its end (closed by the server or failed), not stopped by `cancel`. */
+  get ended(): boolean {
+    return this.endedFlag;
   }
 
   get events(): EventStream<SSEEvent> {
@@ -318,6 +327,7 @@ export class SSEClient {
 
   /** The reply is over: what was read is still delivered, then the stream ends. */
   private end(): void {
+    this.endedFlag = true;
     this.cancelledFlag = true;
     if (!this.abort.signal.aborted) this.abort.abort(CANCEL_REASON);
     this.closing = this.channel.close(false);

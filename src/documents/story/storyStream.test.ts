@@ -148,11 +148,11 @@ describe('the story stream', () => {
     expect(o.chunks.at(-1)).toBe(storyText(WORDS, 0));
   });
 
-  it('a server that closes without the end completes nothing and reports nothing', async () => {
+  it('a server that closes without the end fails like a cut connection', async () => {
     server.app.state.set('story.mode', 'unfinished');
     const o = generate();
     await o.settled;
-    expect(o.errors).toEqual([]);
+    expect(o.errors.map(errorText)).toEqual(['网络连接中断，请稍后重试']);
     expect(o.completed).toBe(0);
     expect(o.chunks.at(-1)).toBe(storyText(WORDS, 0));
   });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { findTitleLine, richRuns, storyFromText } from './storyText';
+import { storyText } from '../../../test/fake-server/routes/story';
+import { ApiError } from '../../cloud/api/ApiError';
+import {
+  findTitleLine,
+  richRuns,
+  StreamedStoryText,
+  storyFailureText,
+  storyFromText,
+  withoutOpenTag,
+} from './storyText';
 
 describe('title line', () => {
   it.each<[string, string, { title: string; content: string } | null]>([
@@ -63,5 +72,64 @@ describe('bold runs', () => {
     ['', []],
   ])('%j', (text, runs) => {
     expect(richRuns(text).map((r) => [r.text, r.bold])).toEqual(runs);
+  });
+});
+
+describe('a story read as it grows', () => {
+  const read = (text: string, size: number) => {
+    const s = new StreamedStoryText();
+    const cps = Array.from(text);
+    for (let i = size; i < cps.length + size; i += size) s.update(cps.slice(0, i).join(''));
+    return s;
+  };
+
+  it.each([
+    ['a titled story of three lines', storyText(['山', '𠮷'], 0, true, 3)],
+    ['an untitled story', storyText(['山'], 1, false, 2)],
+    ['text before the marker', '好的！\n【标题】月亮\n  \n正文\n第二行'],
+    ['a later complete title line', '【标题】\n【标题】星星\n夜'],
+    ['"\\r\\n" after the title', '【标题】月亮\r\n正文'],
+    ['only blanks after the marker', '【标题】  \n正文'],
+    ['a body of blanks', '【标题】月亮\n  \n'],
+  ])('%s, in pieces of any size, reads as the whole text does', (_, text) => {
+    const whole = findTitleLine(text);
+    for (const size of [1, 2, 5, 1000]) {
+      const s = read(text, size);
+      const body = [...s.lines, s.openLine].join('\n');
+      expect(s.title).toBe(whole ? whole.title : null);
+      expect(whole ? body.trimEnd() : body).toBe(whole ? whole.content : text);
+    }
+  });
+
+  it('a text that does not continue the last one is read anew', () => {
+    const s = new StreamedStoryText();
+    s.update('【标题】月亮\n山\n水');
+    s.update('【标题】星星\n夜');
+    expect([s.title, s.lines, s.openLine]).toEqual(['星星', [], '夜']);
+  });
+
+  it.each([
+    ['它想起老师说过，<b>春天', '它想起老师说过，'],
+    ['<b>山</b>和<b>水', '<b>山</b>和'],
+    ['<b>山</b>和<', '<b>山</b>和'],
+    ['<b>山</b>和<b', '<b>山</b>和'],
+    ['<b>山</', ''],
+    ['<b>山</b>', '<b>山</b>'],
+    ['a < b', 'a < b'],
+    ['</b>不成对', '</b>不成对'],
+  ])('while written, %j shows %j', (line, shown) => {
+    expect(withoutOpenTag(line)).toBe(shown);
+  });
+});
+
+describe('failure texts', () => {
+  it.each<[string, unknown, string]>([
+    ['a parse failure', '数据解析失败: Unexpected end of JSON input', '数据解析失败'],
+    ['a server message', 'AI 服务繁忙，请稍后再试', 'AI 服务繁忙，请稍后再试'],
+    ['a Chinese text after the colon', new ApiError('请求失败：余额不足', 'http'), '请求失败：余额不足'],
+    ['a cut connection', new ApiError('网络连接中断，请稍后重试', 'network'), '网络连接中断，请稍后重试'],
+    ['a browser text', new TypeError('Failed to fetch'), '请稍后重试'],
+  ])('%s', (_, error, text) => {
+    expect(storyFailureText(error)).toBe(text);
   });
 });
