@@ -91,8 +91,30 @@ function startDatabaseWorkerEarly(): Plugin {
   };
 }
 
+const read = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');
+
+/**
+ * The splash as part of the page (markup, styles and logo inline): drawn with the page's first
+ * frame, before any script; the app's splash page takes it over (src/app/launch/bootSplash.ts).
+ */
+export function inlineSplash(): Plugin {
+  return {
+    name: 'yayazi-inline-splash',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html
+          .replace('<!--yz-splash-style-->', `<style>${read('./src/app/launch/splash.css')}</style>`)
+          .replace(
+            '<!--yz-splash-->',
+            `<div id="yz-boot-splash">${read('./src/app/launch/splash.html').trim()}</div>`,
+          ),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa, startDatabaseWorkerEarly()],
+  plugins: [react(), pwa, inlineSplash(), startDatabaseWorkerEarly()],
   publicDir: 'public',
   // sqlite-wasm finds its .wasm next to itself; pre-bundling would lose it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -2,6 +2,7 @@
 import { type CSSProperties, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { ToastHost } from './components/ToastHost';
 import { firstScreenShown, startLoading } from './launch/appStart';
+import { removeBootSplash } from './launch/bootSplash';
 import { DatabaseGatePage } from './launch/DatabaseGatePage';
 import { NavigatorHost } from './navigation/NavigatorHost';
 import { type AppNavigator, appNavigator } from './navigation/navigator';
@@ -54,7 +55,9 @@ export function AppRoot({
   const location = useSyncExternalStore(subscribe, current, current);
   // Any page but the splash is a first page up (a start at another address has no splash).
   useEffect(() => {
-    if (pathOf(location) !== '/') firstScreenShown();
+    if (pathOf(location) === '/') return;
+    removeBootSplash();
+    firstScreenShown();
   }, [location]);
   const toastLayer = { '--yz-snackbar-offset': snackBarOffset(location) } as CSSProperties;
   return (

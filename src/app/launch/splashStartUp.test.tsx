@@ -119,7 +119,7 @@ describe('splash start-up', () => {
     await startSplash(1499);
     expect(screen.getByText('芽芽字')).toBeTruthy();
     expect(screen.getByText('让学习更科学')).toBeTruthy();
-    expect(screen.getByRole('img', { name: '芽芽字' }).getAttribute('src')).toContain('yzx_logo-600');
+    expect(screen.getByRole('img', { name: '芽芽字' }).getAttribute('src')).toContain('data:image/svg+xml');
     expect(nav.currentLocation).toBe('/');
     await pass(1);
     expect(nav.currentLocation).toBe('/home');

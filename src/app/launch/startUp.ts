@@ -32,6 +32,8 @@ export interface StartUpDeps {
   checkLogin(): Promise<boolean>;
   /** Starts the loading the first page needs (database, profiles, today's task); not awaited. */
   warmUp?(): void;
+  /** Builds the home tab under the splash (not on the first launch). */
+  prepareHome?(): void;
 }
 
 /** The report's answer if it comes within the bound; a time-out or a failure is no answer. */
@@ -191,6 +193,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   firstLaunch.catch(() => undefined);
   const earlyLogin = (async () => {
     if (await firstLaunch) return false;
+    if (deps.alive()) deps.prepareHome?.();
     const info = await awaitBounded(deps.report, wait + UPDATE_INFO_WAIT_MS);
     if (info?.hasUpdate && info.force) return false;
     await checkLoginLogged(deps);

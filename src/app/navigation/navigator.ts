@@ -64,6 +64,18 @@ export class AppNavigator {
     this.replace([first], removed);
   }
 
+  /**
+   * Builds the location's page under the whole stack, covered; a later `go` to it (or its group)
+   * keeps that page instead of building it again.
+   */
+  placeBelow(location: string, extra?: unknown): void {
+    const bottom = this.stack[0];
+    const group = this.groupOf(location);
+    if (bottom && (bottom.location === location || (group !== undefined && this.groupOf(bottom.location) === group)))
+      return;
+    if (this.stack.length < 2) this.replace([makeEntry(location, extra, noop), ...this.stack], []);
+  }
+
   /** Places the location's page on top; completes with its result when it closes. */
   push<T>(location: string, extra?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
