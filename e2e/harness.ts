@@ -42,7 +42,7 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 export const SCREENSHOT_DIR = join(root, 'artifacts', 'screenshots');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',

@@ -2,10 +2,11 @@
 // the OPFS pool can be held by one tab at a time, and a second tab that opened anyway would fail
 // somewhere in the middle of a write. A tab without the lock says so and waits for it.
 import { DATABASE_PATH, DatabaseHelper } from '../../data/DatabaseHelper';
-import { openDatabase } from '../../platform/db';
+import { databaseLocks, openDatabase } from '../../platform/db';
+import { DATABASE_LOCK } from '../../platform/db/wire';
 import { log } from '../../platform/logger';
 
-export const DATABASE_LOCK = 'yayazi-database';
+export { DATABASE_LOCK };
 
 export type DatabaseGateState =
   | { kind: 'opening' }
@@ -44,9 +45,9 @@ export interface GateDeps {
 }
 
 function browserDeps(): GateDeps {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return {
-    locks: (nav as { locks?: LockManagerLike } | undefined)?.locks ?? null,
+    // The database worker takes the lock as it starts; this asks it whether it holds it.
+    locks: databaseLocks(),
     open: async () => {
       await openDatabase(DATABASE_PATH);
     },

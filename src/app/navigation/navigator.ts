@@ -71,7 +71,10 @@ export class AppNavigator {
   placeBelow(location: string, extra?: unknown): void {
     const bottom = this.stack[0];
     const group = this.groupOf(location);
-    if (bottom && (bottom.location === location || (group !== undefined && this.groupOf(bottom.location) === group)))
+    if (
+      bottom &&
+      (bottom.location === location || (group !== undefined && this.groupOf(bottom.location) === group))
+    )
       return;
     if (this.stack.length < 2) this.replace([makeEntry(location, extra, noop), ...this.stack], []);
   }

@@ -5,7 +5,7 @@ import type { AuthNotifier, AuthState } from '../../cloud/auth/authState';
 import { KeyValueStore } from '../../data/KeyValueStore';
 import { firstScreenShown, startLoading } from '../launch/appStart';
 import { splashHtml, takeOverBootSplash } from '../launch/bootSplash';
-import { LaunchReportService } from '../launch/LaunchReportService';
+import { takeLaunchReport } from '../launch/LaunchReportService';
 import { startUp } from '../launch/startUp';
 import { useNavigator, usePageLife } from '../navigation/pageLife';
 import { useContainer } from '../state/react';
@@ -27,8 +27,8 @@ export default function SplashPage() {
     // One start and one launch report per page, however often the effect runs.
     if (started.current) return;
     started.current = true;
-    // The report runs while the splash waits its 1.5 s.
-    const report = LaunchReportService.instance.reportLaunch();
+    // The report runs while the splash waits its 1.5 s (started with the first script).
+    const report = takeLaunchReport();
     void startUp({
       alive: life.alive,
       go: (location) => {

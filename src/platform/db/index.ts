@@ -1,6 +1,8 @@
 import type { Backend } from './backend';
 import { SqliteDatabase } from './database';
 import type { Database } from './types';
+// In the first script: the start's open must not wait for another chunk.
+import { createWorkerBackend, workerLocks } from './workerBackend';
 
 export { chunks, type InsertRowsOptions, insertRows, placeholders } from './sql';
 export * from './types';
@@ -10,12 +12,14 @@ const opened = new Map<string, Promise<Database>>();
 const inBrowser = typeof window !== 'undefined' && typeof Worker !== 'undefined' && !import.meta.env?.VITEST;
 
 async function createBackend(path: string): Promise<Backend> {
-  if (inBrowser) {
-    const { createWorkerBackend } = await import('./workerBackend');
-    return createWorkerBackend(path);
-  }
+  if (inBrowser) return createWorkerBackend(path);
   const { createMemoryBackend } = await import('./memoryBackend');
   return createMemoryBackend();
+}
+
+/** The lock the database worker holds for this tab; null where there is no worker. */
+export function databaseLocks(): typeof workerLocks | null {
+  return inBrowser ? workerLocks : null;
 }
 
 /**
