@@ -6,6 +6,7 @@ import { createWorkerBackend, workerLocks } from './workerBackend';
 
 export { chunks, type InsertRowsOptions, insertRows, placeholders } from './sql';
 export * from './types';
+export { WriteBatch } from './writeBatch';
 
 const opened = new Map<string, Promise<Database>>();
 
