@@ -174,7 +174,9 @@ async function buildInto(configFile: string, root: string): Promise<string> {
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
-  const appDir = await buildInto(join(ctx.root, 'vite.config.ts'), ctx.root);
+  // STARTUP_APP_ROOT: another checkout of the app (an earlier commit), measured against the same floor.
+  const appRoot = process.env.STARTUP_APP_ROOT ?? ctx.root;
+  const appDir = await buildInto(join(appRoot, 'vite.config.ts'), appRoot);
   const floorDir = await buildInto(
     join(ctx.root, 'bench/startupFloor/vite.config.ts'),
     join(ctx.root, 'bench/startupFloor'),

@@ -148,6 +148,8 @@ describe('splash start-up', () => {
     const [home] = nav.entries;
     expect(home.location).toBe('/home');
     expect(screen.getByText('/home').closest('[aria-hidden="true"]')).not.toBeNull();
+    // back cannot uncover it early (past an update prompt)
+    expect(nav.pop()).toBe(false);
     await pass(1);
     expect(nav.entries).toHaveLength(1);
     expect(nav.entries[0].key).toBe(home.key);
