@@ -22,6 +22,8 @@ const WELCOME = '欢迎来到芽芽字';
 const FIRST_PIXELS_GOAL_MS = 300;
 const CARD_GOAL_RATIO = 1.06;
 const SLOWEST_FRESH_RATIO = 1.4;
+/** Mean channel difference from the final frame below which the card counts as drawn. */
+const CARD_DRAWN_DIFF = 5;
 /** After the card is in the page: time for late fonts and icons to settle into the final frame. */
 const SETTLE_MS = 1500;
 
@@ -132,7 +134,9 @@ async function timeStart(profileDir: string, url: string): Promise<Start> {
     if (shown.length === 0) throw new Error('no screencast frame after the navigation');
     const last = shown[shown.length - 1].px;
     const firstPixels = shown.find((f) => splashShare(f.px) > 0.5)?.at;
-    const card = shown.find((f) => differs(f.px, last, box) < 1.5)?.at;
+    // Drawn as it stays, allowing for a late change of typeface: the UI's web font is swapped in
+    // after the first page (a mean difference of about 1.5; a card not yet drawn differs by 20+).
+    const card = shown.find((f) => differs(f.px, last, box) < CARD_DRAWN_DIFF)?.at;
     if (firstPixels === undefined || card === undefined) throw new Error('the frames never showed the page');
     return { firstPixels, card, welcome };
   } finally {
