@@ -8,10 +8,19 @@ function Card() {
   return (
     <div
       data-testid="today-task-card"
-      style={{ margin: 16, padding: 16, borderRadius: 12, background: '#fff', fontSize: 16, color: '#333' }}
+      // coloured like the app's card, so that no blank frame passes for it
+      style={{
+        margin: 16,
+        padding: 20,
+        height: 174,
+        borderRadius: 20,
+        background: 'linear-gradient(135deg, #a8c8a8, #8db48d)',
+        fontSize: 16,
+        color: '#fff',
+      }}
     >
       <div style={{ fontWeight: 700 }}>今日任务</div>
-      <div style={{ marginTop: 8, color: '#8DB48D' }}>今天还没有要复习的字</div>
+      <div style={{ marginTop: 8 }}>今天还没有要复习的字</div>
     </div>
   );
 }
