@@ -66,9 +66,11 @@ const pwa = VitePWA({
   },
 });
 
-// The database worker starts from an inline script at the top of index.html: the database engine
-// downloads and compiles while the first script is still fetched and parsed. The app takes that
-// worker over (src/app/launch/earlyWorker.ts starts one itself where this script did not run).
+// The database worker starts from an inline script right after the page's splash: the database
+// engine downloads and compiles while the first script is still fetched and parsed. The app takes
+// that worker over (src/app/launch/earlyWorker.ts starts one itself where this script did not run).
+// The stylesheet does not hold the first frame back: the splash has its own styles, and the app's
+// pages are first shown after the splash's hold.
 function startDatabaseWorkerEarly(): Plugin {
   let base = '/';
   return {
@@ -80,19 +82,51 @@ function startDatabaseWorkerEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const file = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)worker-[\w-]+\.js$/.test(f));
-        if (!file) return html;
+        const page = html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`,
+        );
+        const files = Object.keys(ctx.bundle ?? {});
+        // The icon fonts are fetched with the page, not when the first page's CSS meets an icon.
+        const fonts = files
+          .filter((f) => /(^|\/)material-icons(-outlined|-round)?-[\w-]+\.woff2$/.test(f))
+          .map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${f}">`)
+          .join('\n    ');
+        const withFonts = fonts ? page.replace('</head>', `  ${fonts}\n  </head>`) : page;
+        const file = files.find((f) => /(^|\/)worker-[\w-]+\.js$/.test(f));
+        if (!file) return withFonts;
         const src = JSON.stringify(`${base}${file}`);
         const script = `<script>try{window.__yzDatabaseWorker=new Worker(${src},{type:"module",name:"yayazi-db"})}catch(e){}</script>`;
-        // Right after the charset, before anything that could hold the parser up.
-        return html.replace(/(<meta charset="UTF-8"\s*\/?>)/i, `$1\n    ${script}`);
+        return withFonts.replace('<div id="root">', `${script}\n    <div id="root">`);
       },
     },
   };
 }
 
+const read = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');
+
+/**
+ * The splash as part of the page (markup, styles and logo inline): drawn with the page's first
+ * frame, before any script; the app's splash page takes it over (src/app/launch/bootSplash.ts).
+ */
+export function inlineSplash(): Plugin {
+  return {
+    name: 'yayazi-inline-splash',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html
+          .replace('<!--yz-splash-style-->', `<style>${read('./src/app/launch/splash.css')}</style>`)
+          .replace(
+            '<!--yz-splash-->',
+            `<div id="yz-boot-splash">${read('./src/app/launch/splash.html').trim()}</div>`,
+          ),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa, startDatabaseWorkerEarly()],
+  plugins: [react(), pwa, inlineSplash(), startDatabaseWorkerEarly()],
   publicDir: 'public',
   // sqlite-wasm finds its .wasm next to itself; pre-bundling would lose it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -67,7 +67,7 @@ it('starts offline with the stored words after one online start', async () => {
   await context.setOffline(true);
   expect(await apiHealth(page)).toBe('failed');
   await page.goto(`${h.url}/`, { waitUntil: 'load' });
-  await shows(page.locator('img[src*="yzx_logo"]').first());
+  await shows(page.getByRole('img', { name: '芽芽字' }).first());
   await snap(h, 'offline-00-splash');
   await expectTop(page, '/home');
   const homeCard = topFrame(page).getByTestId('today-task-card');

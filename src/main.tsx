@@ -7,8 +7,10 @@ import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { afterFirstScreen, startLoading } from './app/launch/appStart';
+import { startLaunchReport } from './app/launch/LaunchReportService';
 import { appNavigator, attachBrowserHistory, handleBack } from './ui/navigation/navigator';
 import { preloadTabPages } from './app/router/AppRouter';
+import { pathOf } from './ui/navigation/tabs';
 import { appContainer } from './ui/state';
 import { installCloudServices } from './app/wiring';
 import { listenToBackButton } from './platform/backButton';
@@ -38,6 +40,8 @@ function bindAntdRender(): void {
 async function main(): Promise<void> {
   // The database worker, the profiles and today's task start loading before the first frame.
   void startLoading(appContainer);
+  // The splash's launch report: its answer must be in before the hold ends.
+  if (pathOf(appNavigator.currentLocation) === '/') startLaunchReport();
   bindAntdRender();
   installCloudServices();
   // Cosmetic platform steps: a refusal is logged and start-up goes on.

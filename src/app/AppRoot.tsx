@@ -8,6 +8,7 @@ import { isTabLocation, pathOf } from '../ui/navigation/tabs';
 import type { ProviderContainer } from '../ui/state';
 import { ProviderScope, useContainer } from '../ui/state/react';
 import { firstScreenShown, startLoading } from './launch/appStart';
+import { removeBootSplash } from './launch/bootSplash';
 import { DatabaseGatePage } from './launch/DatabaseGatePage';
 import { renderRoute } from './router/AppRouter';
 import { ReminderWatcher } from './watchers/ReminderWatcher';
@@ -58,7 +59,9 @@ export function AppRoot({
   const location = useSyncExternalStore(subscribe, current, current);
   // Any page but the splash is a first page up (a start at another address has no splash).
   useEffect(() => {
-    if (pathOf(location) !== '/') firstScreenShown();
+    if (pathOf(location) === '/') return;
+    removeBootSplash();
+    firstScreenShown();
   }, [location]);
   const toastLayer = { '--yz-snackbar-offset': snackBarOffset(location) } as CSSProperties;
   return (

@@ -43,6 +43,7 @@ let overrideDeps: LaunchReportDeps | null = null;
 /** Tests: other sources for the shared instance; null restores the platform's. */
 export function setLaunchReportDeps(deps: LaunchReportDeps | null): void {
   overrideDeps = deps;
+  early = null;
   LaunchReportService.reset();
 }
 
@@ -94,4 +95,18 @@ export class LaunchReportService {
       return null;
     }
   }
+}
+
+let early: Promise<UpdateInfo | null> | null = null;
+
+/** Starts this start's report with the first script, so that its answer is in before the splash's hold ends. */
+export function startLaunchReport(): void {
+  early ??= LaunchReportService.instance.reportLaunch();
+}
+
+/** The report started with the start (taken once), else a new one. */
+export function takeLaunchReport(): Promise<UpdateInfo | null> {
+  const report = early ?? LaunchReportService.instance.reportLaunch();
+  early = null;
+  return report;
 }

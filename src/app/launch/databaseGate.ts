@@ -5,14 +5,16 @@ import { DATABASE_PATH, DatabaseHelper } from '../../data/DatabaseHelper';
 import { KeyValueStore, PreferenceKeys } from '../../data/KeyValueStore';
 import {
   DatabaseException,
+  databaseLocks,
   isDatabaseDamage,
   onDatabaseDamage,
   openDatabase,
   setAsideDatabase,
 } from '../../platform/db';
+import { DATABASE_LOCK } from '../../platform/db/wire';
 import { log } from '../../platform/logger';
 
-export const DATABASE_LOCK = 'yayazi-database';
+export { DATABASE_LOCK };
 
 export type DatabaseGateState =
   | { kind: 'opening' }
@@ -90,9 +92,9 @@ export async function quickCheck(): Promise<void> {
 }
 
 function browserDeps(): GateDeps {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return {
-    locks: (nav as { locks?: LockManagerLike } | undefined)?.locks ?? null,
+    // The database worker takes the lock as it starts; this asks it whether it holds it.
+    locks: databaseLocks(),
     open: async () => {
       await openDatabase(DATABASE_PATH);
     },

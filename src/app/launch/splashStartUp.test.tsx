@@ -13,9 +13,11 @@ import { snackBars } from '../../ui/components/snackBar';
 import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
 import { AppNavigator } from '../../ui/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
+import SplashPage from '../pages/SplashPage';
+import { isTabLocation } from '../../ui/navigation/tabs';
 import { ProviderContainer } from '../../ui/state';
 import { ProviderScope } from '../../ui/state/react';
-import SplashPage from '../pages/SplashPage';
+import { BOOT_SPLASH_ID, splashHtml } from './bootSplash';
 import { setLaunchReportDeps } from './LaunchReportService';
 import { POSTPONE_MS } from './startUp';
 
@@ -80,7 +82,8 @@ async function notFirstLaunch(): Promise<void> {
 
 /** Mounts the splash page in a navigator of its own and lets `ms` of fake time pass. */
 async function startSplash(ms = 1500): Promise<void> {
-  nav = new AppNavigator('/');
+  // the app's grouping: the tab pages are one entry
+  nav = new AppNavigator('/', { groupOf: (l) => (isTabLocation(l) ? 'shell' : undefined) });
   container = new ProviderContainer();
   render(
     <ProviderScope container={container}>
@@ -119,12 +122,45 @@ describe('splash start-up', () => {
     await startSplash(1499);
     expect(screen.getByText('芽芽字')).toBeTruthy();
     expect(screen.getByText('让学习更科学')).toBeTruthy();
-    expect(screen.getByRole('img', { name: '芽芽字' }).getAttribute('src')).toContain('yzx_logo-600');
+    expect(screen.getByRole('img', { name: '芽芽字' }).getAttribute('src')).toContain('data:image/svg+xml');
     expect(nav.currentLocation).toBe('/');
     await pass(1);
     expect(nav.currentLocation).toBe('/home');
     expect(reports).toBe(1);
     expect(checkLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the page's own splash over: one splash on screen, the page's copy gone", async () => {
+    const boot = document.createElement('div');
+    boot.id = BOOT_SPLASH_ID;
+    boot.innerHTML = splashHtml;
+    document.body.append(boot);
+    await notFirstLaunch();
+    await startSplash(10);
+    expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
+    expect(screen.getAllByText('让学习更科学')).toHaveLength(1);
+  });
+
+  it('builds the home tab under the splash before the hold ends, and the hand-over keeps it', async () => {
+    await notFirstLaunch();
+    await startSplash(1499);
+    expect(nav.currentLocation).toBe('/');
+    const [home] = nav.entries;
+    expect(home.location).toBe('/home');
+    expect(screen.getByText('/home').closest('[aria-hidden="true"]')).not.toBeNull();
+    // back cannot uncover it early (past an update prompt)
+    expect(nav.pop()).toBe(false);
+    await pass(1);
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.entries[0].key).toBe(home.key);
+    expect(screen.getByText('/home').closest('[aria-hidden="true"]')).toBeNull();
+  });
+
+  it('builds no home tab under the splash on the first launch', async () => {
+    await startSplash(1499);
+    expect(nav.entries.map((e) => e.location)).toEqual(['/']);
+    await pass(1);
+    expect(nav.currentLocation).toBe('/onboarding');
   });
 
   it('goes to the onboarding on the first launch even when a forced update is offered', async () => {

@@ -9,6 +9,8 @@ import { showToast } from '../../ui/components/snackBar';
 import { toText, type UpdateInfo } from './UpdateInfo';
 
 export const SPLASH_WAIT_MS = 1500;
+/** The home tab is built under the splash once its data is loaded, and at the latest this long before the hold ends. */
+export const HOME_LEAD_MS = 400;
 export const UPDATE_INFO_WAIT_MS = 800;
 /** An optional update postponed with "稍后" is not offered again for this long (3 days). */
 export const POSTPONE_MS = 259_200_000;
@@ -31,7 +33,9 @@ export interface StartUpDeps {
   /** Runs the sign-in check; true when a user is signed in afterwards. */
   checkLogin(): Promise<boolean>;
   /** Starts the loading the first page needs (database, profiles, today's task); not awaited. */
-  warmUp?(): void;
+  warmUp?(): Promise<unknown> | undefined;
+  /** Builds the home tab under the splash (not on the first launch). */
+  prepareHome?(): void;
 }
 
 /** The report's answer if it comes within the bound; a time-out or a failure is no answer. */
@@ -186,11 +190,17 @@ async function checkLoginLogged(deps: StartUpDeps): Promise<void> {
 export async function startUp(deps: StartUpDeps): Promise<void> {
   const wait = Math.max(0, SPLASH_WAIT_MS - clock.sinceStart());
   const hold = clock.sleep(wait);
-  deps.warmUp?.();
+  const loaded = deps.warmUp?.() ?? Promise.resolve();
   const firstLaunch = deps.store.readIsFirstLaunch();
   firstLaunch.catch(() => undefined);
   const earlyLogin = (async () => {
     if (await firstLaunch) return false;
+    // Built once, with its data, and not while the start's reads still need the main thread.
+    void Promise.race([loaded.catch(() => undefined), clock.sleep(Math.max(0, wait - HOME_LEAD_MS))]).then(
+      () => {
+        if (deps.alive()) deps.prepareHome?.();
+      },
+    );
     const info = await awaitBounded(deps.report, wait + UPDATE_INFO_WAIT_MS);
     if (info?.hasUpdate && info.force) return false;
     await checkLoginLogged(deps);

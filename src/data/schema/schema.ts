@@ -230,7 +230,12 @@ export const createDailyStatsTable = (db: DbExecutor) => run(db, CREATE_DAILY_ST
 export const createDailyTasksCacheTable = (db: DbExecutor) => run(db, CREATE_DAILY_TASKS_CACHE);
 export const createMistakeRecordsTable = (db: DbExecutor) => run(db, CREATE_MISTAKE_RECORDS);
 
-/** The eight builders in creation order, on the executor given (the database or a transaction). */
+/**
+ * The eight builders in creation order, on the executor given (the database or a transaction), as
+ * one batch: a new file's schema is one message to the database worker, not one per statement.
+ */
 export async function createAllTables(db: DbExecutor): Promise<void> {
-  for (const t of TABLE_NAMES) await run(db, SCHEMA_TABLES[t]);
+  await db.batch(
+    TABLE_NAMES.flatMap((t) => SCHEMA_TABLES[t].map((sql) => ({ kind: 'execute' as const, sql }))),
+  );
 }

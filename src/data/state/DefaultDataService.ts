@@ -1,4 +1,5 @@
 // The fallback data of a fresh installation: the profile "宝贝" with its daily plan "每日巩固".
+import { WriteBatch } from '../../platform/db';
 import { log } from '../../platform/logger';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { AppSettingDao } from '../dao/AppSettingDao';
@@ -35,9 +36,12 @@ export class DefaultDataService {
       const rows = await tx.rawQuery('SELECT COUNT(*) as count FROM profiles');
       if (num(rows[0]?.count) > 0) return null;
       const profile = Profile.create({ id: newUuid(), name: FALLBACK_PROFILE_NAME, grade: null });
-      await new ProfileDao(tx).insert(profile);
-      await new AppSettingDao(tx).saveSetting(AppSetting.forActiveProfile(profile.id));
-      await this.insertDefaultPlan(new PlanDao(tx), profile.id);
+      // The three rows go to the database in one message (this runs during the first start).
+      const writes = new WriteBatch();
+      await new ProfileDao(writes).insert(profile);
+      await new AppSettingDao(writes).saveSetting(AppSetting.forActiveProfile(profile.id));
+      await this.insertDefaultPlan(new PlanDao(writes), profile.id);
+      await writes.sendTo(tx);
       return profile.id;
     });
     if (created) log.info('兜底创建默认档案与计划完成: ', created);

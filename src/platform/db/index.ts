@@ -2,23 +2,28 @@ import type { Backend } from './backend';
 import { SqliteDatabase } from './database';
 import type { KeptFile } from './setAside';
 import type { Database } from './types';
+// In the first script: the start's open must not wait for another chunk.
+import { createWorkerBackend, workerLocks } from './workerBackend';
 
 export { isDatabaseDamage, onDatabaseDamage } from './damage';
 export type { KeptFile } from './setAside';
 export { chunks, type InsertRowsOptions, insertRows, placeholders } from './sql';
 export * from './types';
+export { WriteBatch } from './writeBatch';
 
 const opened = new Map<string, Promise<Database>>();
 
 const inBrowser = typeof window !== 'undefined' && typeof Worker !== 'undefined' && !import.meta.env?.VITEST;
 
 async function createBackend(path: string): Promise<Backend> {
-  if (inBrowser) {
-    const { createWorkerBackend } = await import('./workerBackend');
-    return createWorkerBackend(path);
-  }
+  if (inBrowser) return createWorkerBackend(path);
   const { createMemoryBackend } = await import('./memoryBackend');
   return createMemoryBackend();
+}
+
+/** The lock the database worker holds for this tab; null where there is no worker. */
+export function databaseLocks(): typeof workerLocks | null {
+  return inBrowser ? workerLocks : null;
 }
 
 /**

@@ -2,6 +2,9 @@
 // write statements travel as numbers, so a batch of thousands of rows clones cheaply.
 import type { RawOp, RawResult, Row, SqlValue } from './types';
 
+/** Held for its life by the database worker of the one tab that may use the pool. */
+export const DATABASE_LOCK = 'yayazi-database';
+
 export interface PackedOps {
   sqls: string[];
   /** Per op: index into sqls, flags (1 = rows, 2 = read-only), params. */

@@ -4,9 +4,11 @@
 import { Engine } from './engine';
 import { setAsideFile } from './setAside';
 import { loadSqlite } from './sqliteInit';
-import type { PackedOps } from './wire';
+import { DATABASE_LOCK, type PackedOps } from './wire';
 
 export type WorkerRequest =
+  /** Whether this worker holds the database lock (`wait`: once it does). */
+  | { id: number; type: 'lock'; wait?: boolean }
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'run'; path: string; ops: PackedOps; atomic: boolean; pre?: PackedOps }
   | { id: number; type: 'close'; path: string }
@@ -46,6 +48,7 @@ function openPool() {
 
 async function open(path: string): Promise<void> {
   if (engines.has(path)) return;
+  await lock.held;
   const { sqlite3, pool: util } = await openPool();
   if (engines.has(path)) return;
   const db = new util.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
@@ -70,15 +73,68 @@ async function setAside(path: string) {
   return setAsideFile(util, path, await navigator.storage.getDirectory());
 }
 
-// The WASM build loads as soon as the worker starts (the page starts it early); the pool, which
-// only one tab can hold, waits for the first open.
+interface HeldLock {
+  /** Settles once the first try is answered: true when this worker holds the lock. */
+  first: Promise<boolean>;
+  /** Settles once the lock is held (at once in a browser without locks). */
+  held: Promise<void>;
+}
+
+function takeLock(): HeldLock {
+  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return { first: Promise.resolve(true), held: Promise.resolve() };
+  let answer: (v: boolean) => void = () => undefined;
+  let granted: () => void = () => undefined;
+  const first = new Promise<boolean>((r) => {
+    answer = r;
+  });
+  const held = new Promise<void>((r) => {
+    granted = r;
+  });
+  // Released only when the worker ends (the tab closes or reloads).
+  const hold = () => {
+    granted();
+    return new Promise<never>(() => undefined);
+  };
+  locks
+    .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+      answer(lock !== null);
+      if (lock) return hold();
+      // Queued behind the other tab: granted when it closes.
+      void locks.request(DATABASE_LOCK, hold);
+      return undefined;
+    })
+    .catch(() => {
+      // no lock to be had: open anyway, as a browser without locks does
+      answer(true);
+      granted();
+    });
+  return { first, held };
+}
+
+// The worker starts the database by itself, without waiting for the page's script: the lock, the
+// WASM build and then the pool, which only the tab holding the lock may install.
+const lock = takeLock();
 loadSqlite().catch(() => undefined);
+void lock.held.then(() => openPool()).catch(() => undefined);
+
+async function lockReply(wait: boolean): Promise<boolean> {
+  if (!wait) return lock.first;
+  await lock.held;
+  return true;
+}
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   const engine = req.type === 'run' || req.type === 'close' ? engines.get(req.path) : undefined;
   try {
-    if (req.type === 'open') {
+    if (req.type === 'lock') {
+      self.postMessage({
+        id: req.id,
+        ok: true,
+        results: await lockReply(req.wait === true),
+      } satisfies WorkerReply);
+    } else if (req.type === 'open') {
       await open(req.path);
       self.postMessage({ id: req.id, ok: true } satisfies WorkerReply);
     } else if (req.type === 'run') {

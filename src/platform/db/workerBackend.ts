@@ -58,6 +58,22 @@ function channel(): Channel {
   return self;
 }
 
+/**
+ * The database lock as the worker holds it, in the shape of the browser's lock manager: the
+ * worker took it when it started; a request here answers whether it holds it (`ifAvailable`) or
+ * waits until it does. The worker keeps it for its life, so the callback's end releases nothing.
+ */
+export const workerLocks = {
+  async request(
+    _name: string,
+    options: { ifAvailable?: boolean },
+    cb: (lock: unknown) => Promise<unknown>,
+  ): Promise<unknown> {
+    const held = (await channel().send({ type: 'lock', wait: !options.ifAvailable })) === true;
+    return cb(held ? {} : null);
+  },
+};
+
 export async function createWorkerBackend(path: string): Promise<Backend> {
   const ch = channel();
   await ch.send({ type: 'open', path });

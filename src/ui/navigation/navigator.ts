@@ -35,6 +35,8 @@ export class AppNavigator {
   private readonly listeners = new Set<() => void>();
   private readonly groupOf: (location: string) => string | undefined;
   private readonly ownsOverlays: boolean;
+  /** The page placeBelow built under the first page, until the stack is replaced. */
+  private below: NavEntry | null = null;
 
   private readonly backGuards = new Map<string, () => boolean>();
 
@@ -69,6 +71,23 @@ export class AppNavigator {
     this.replace([first], removed);
   }
 
+  /**
+   * Builds the location's page under a lone first page, covered; a later `go` to it (or its group)
+   * keeps that page instead of building it again. Back does not lead to it.
+   */
+  placeBelow(location: string, extra?: unknown): void {
+    const bottom = this.stack[0];
+    const group = this.groupOf(location);
+    if (
+      bottom &&
+      (bottom.location === location || (group !== undefined && this.groupOf(bottom.location) === group))
+    )
+      return;
+    if (this.stack.length > 1) return;
+    this.below = makeEntry(location, extra, noop);
+    this.replace([this.below, ...this.stack], []);
+  }
+
   /** Places the location's page on top; completes with its result when it closes. */
   push<T>(location: string, extra?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -92,7 +111,8 @@ export class AppNavigator {
   }
 
   canPop(): boolean {
-    return this.stack.length > 1;
+    // A page built under the start's first page is not a page to go back to.
+    return this.stack.length > (this.stack[0] === this.below ? 2 : 1);
   }
 
   /**
