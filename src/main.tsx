@@ -66,12 +66,17 @@ async function main(): Promise<void> {
   }
   attachBrowserHistory(appNavigator);
   listenToBackButton(() => handleBack(appNavigator));
-  const el = document.getElementById('root');
-  if (!el) throw new Error('缺少 #root 元素');
-  createRoot(el).render(<AppRoot />);
+  startApp();
   // The offline cache fills after the first page, never during the start.
   void afterFirstScreen(async () => registerServiceWorker());
   void afterFirstScreen(async () => preloadTabPages());
 }
 
 void main();
+
+/** Renders the app root (it holds the one state container scope) into the page. */
+function startApp(): void {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('缺少 #root 元素');
+  createRoot(el).render(<AppRoot />);
+}

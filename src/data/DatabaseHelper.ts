@@ -108,7 +108,7 @@ export class DatabaseHelper {
 
   /** Brings an open connection to the current schema (create, upgrade, or accept a newer file). */
   static async prepare(db: Database): Promise<void> {
-    await db.execute('PRAGMA foreign_keys = ON');
+    await DatabaseHelper.onConfigure(db);
     const version = await readVersion(db);
     if (version === SCHEMA_VERSION) return;
     if (version > SCHEMA_VERSION) {
@@ -125,6 +125,11 @@ export class DatabaseHelper {
       return;
     }
     await DatabaseHelper.onUpgrade(db, version, SCHEMA_VERSION);
+  }
+
+  /** Run on every open, before anything else. */
+  static async onConfigure(db: Database): Promise<void> {
+    await db.execute('PRAGMA foreign_keys = ON');
   }
 
   static async onCreate(db: DbExecutor): Promise<void> {

@@ -213,73 +213,8 @@ const STEPS: readonly Step[] = [
       await createMistakeRecordsTable(tx);
     },
   },
-  {
-    version: 13,
-    run: (tx, skipped) =>
-      tx.transaction(async (inner) => {
-        await inner.execute(
-          `CREATE TABLE daily_tasks_cache_new (
-  id TEXT PRIMARY KEY,
-  profile_id TEXT NOT NULL,
-  date TEXT NOT NULL,
-  task_summary_json TEXT,
-  task_word_ids_json TEXT,
-  is_completed INTEGER NOT NULL DEFAULT 0,
-  mistake_word_ids_json TEXT,
-  is_dirty INTEGER NOT NULL DEFAULT 1,
-  last_modified_at INTEGER NOT NULL,
-  is_deleted INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-)`,
-        );
-        const now = clock.now();
-        const before = await rowCount(inner, 'daily_tasks_cache');
-        // One row per profile and day (the newest), or the unique index below could not be built.
-        const copied = await inner.rawUpdate(
-          `INSERT INTO daily_tasks_cache_new (id, profile_id, date, task_summary_json, task_word_ids_json,
-             is_completed, mistake_word_ids_json, is_dirty, last_modified_at, is_deleted, created_at)
-           SELECT lower(hex(randomblob(16))), profile_id, date, task_summary_json, task_word_ids_json,
-             COALESCE(is_completed, 0), mistake_word_ids_json, 1, ?, 0, ?
-           FROM daily_tasks_cache
-           WHERE rowid IN (SELECT MAX(rowid) FROM daily_tasks_cache
-             WHERE profile_id IS NOT NULL AND date IS NOT NULL GROUP BY profile_id, date)`,
-          [now, now],
-        );
-        count(skipped, 'daily_tasks_cache', before - copied);
-        await inner.execute('DROP TABLE daily_tasks_cache');
-        await inner.execute('ALTER TABLE daily_tasks_cache_new RENAME TO daily_tasks_cache');
-        await inner.execute(
-          'CREATE UNIQUE INDEX IF NOT EXISTS idx_daily_tasks_cache_profile_date ON daily_tasks_cache(profile_id, date)',
-        );
-        await inner.execute(
-          'CREATE INDEX IF NOT EXISTS idx_daily_tasks_cache_dirty ON daily_tasks_cache(is_dirty)',
-        );
-      }),
-  },
-  {
-    version: 14,
-    async run(tx) {
-      if (!(await hasColumn(tx, 'profiles', 'notification_enabled'))) {
-        await tx.execute('ALTER TABLE profiles ADD COLUMN notification_enabled INTEGER NOT NULL DEFAULT 1');
-        // Single quotes: a double-quoted default is an identifier in strict SQLite builds.
-        await tx.execute("ALTER TABLE profiles ADD COLUMN notification_time TEXT NOT NULL DEFAULT '18:00'");
-      }
-      // The reminder of the older release moves into every profile; a failure here never stops the upgrade.
-      try {
-        const kv = new KeyValueStore();
-        const enabled = (await kv.getBool(PreferenceKeys.legacyNotificationEnabled)) ?? true;
-        const time = (await kv.getString(PreferenceKeys.legacyNotificationTime)) ?? '18:00';
-        await tx.transaction((inner) =>
-          inner.execute('UPDATE profiles SET notification_enabled = ?, notification_time = ?', [
-            enabled ? 1 : 0,
-            time,
-          ]),
-        );
-      } catch (e) {
-        log.warn('迁移提醒设置失败: ', e);
-      }
-    },
-  },
+  { version: 13, run: (tx, skipped) => rebuildDailyTasksCache(tx, skipped) },
+  { version: 14, run: (tx) => addProfileNotificationColumns(tx) },
   {
     version: 15,
     async run(tx) {
@@ -379,4 +314,70 @@ export async function upgradeDatabase(db: Database, oldVersion: number, newVersi
   }
   for (const [table, n] of skipped) log.warn(`数据库升级: 跳过无法保留的行 ${table}: `, n);
   log.info(`数据库升级完成: ${oldVersion} -> ${newVersion}`);
+}
+
+/** Step 13: the task cache rebuilt with fresh ids, one row per profile and day. */
+export function rebuildDailyTasksCache(tx: DbExecutor, skipped: Skipped): Promise<void> {
+  return tx.transaction(async (inner) => {
+    await inner.execute(
+      `CREATE TABLE daily_tasks_cache_new (
+  id TEXT PRIMARY KEY,
+  profile_id TEXT NOT NULL,
+  date TEXT NOT NULL,
+  task_summary_json TEXT,
+  task_word_ids_json TEXT,
+  is_completed INTEGER NOT NULL DEFAULT 0,
+  mistake_word_ids_json TEXT,
+  is_dirty INTEGER NOT NULL DEFAULT 1,
+  last_modified_at INTEGER NOT NULL,
+  is_deleted INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+)`,
+    );
+    const now = clock.now();
+    const before = await rowCount(inner, 'daily_tasks_cache');
+    // One row per profile and day (the newest), or the unique index below could not be built.
+    const copied = await inner.rawUpdate(
+      `INSERT INTO daily_tasks_cache_new (id, profile_id, date, task_summary_json, task_word_ids_json,
+         is_completed, mistake_word_ids_json, is_dirty, last_modified_at, is_deleted, created_at)
+       SELECT lower(hex(randomblob(16))), profile_id, date, task_summary_json, task_word_ids_json,
+         COALESCE(is_completed, 0), mistake_word_ids_json, 1, ?, 0, ?
+       FROM daily_tasks_cache
+       WHERE rowid IN (SELECT MAX(rowid) FROM daily_tasks_cache
+         WHERE profile_id IS NOT NULL AND date IS NOT NULL GROUP BY profile_id, date)`,
+      [now, now],
+    );
+    count(skipped, 'daily_tasks_cache', before - copied);
+    await inner.execute('DROP TABLE daily_tasks_cache');
+    await inner.execute('ALTER TABLE daily_tasks_cache_new RENAME TO daily_tasks_cache');
+    await inner.execute(
+      'CREATE UNIQUE INDEX IF NOT EXISTS idx_daily_tasks_cache_profile_date ON daily_tasks_cache(profile_id, date)',
+    );
+    await inner.execute(
+      'CREATE INDEX IF NOT EXISTS idx_daily_tasks_cache_dirty ON daily_tasks_cache(is_dirty)',
+    );
+  });
+}
+
+/** Step 14: a reminder per profile, carried over from the older release's preferences. */
+export async function addProfileNotificationColumns(tx: DbExecutor): Promise<void> {
+  if (!(await hasColumn(tx, 'profiles', 'notification_enabled'))) {
+    await tx.execute('ALTER TABLE profiles ADD COLUMN notification_enabled INTEGER NOT NULL DEFAULT 1');
+    // Single quotes: a double-quoted default is an identifier in strict SQLite builds.
+    await tx.execute("ALTER TABLE profiles ADD COLUMN notification_time TEXT NOT NULL DEFAULT '18:00'");
+  }
+  // The reminder of the older release moves into every profile; a failure here never stops the upgrade.
+  try {
+    const kv = new KeyValueStore();
+    const enabled = (await kv.getBool(PreferenceKeys.legacyNotificationEnabled)) ?? true;
+    const time = (await kv.getString(PreferenceKeys.legacyNotificationTime)) ?? '18:00';
+    await tx.transaction((inner) =>
+      inner.execute('UPDATE profiles SET notification_enabled = ?, notification_time = ?', [
+        enabled ? 1 : 0,
+        time,
+      ]),
+    );
+  } catch (e) {
+    log.warn('迁移提醒设置失败: ', e);
+  }
 }
