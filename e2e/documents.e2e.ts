@@ -287,7 +287,8 @@ it("prints today's cached story after the worksheet, and refuses while none is c
   await page.getByText('请先点击"生成今日助记故事"生成故事').waitFor();
   expect(await topFrame(page).getAttribute('data-location')).toBe('/task/daily');
 
-  // Two cached versions of today's story, the second one chosen (Preferences keep them in localStorage).
+  // Two cached versions of today's story, the second one chosen (the web build keeps preferences in
+  // IndexedDB).
   const key = `ai_story_cache_${createHash('sha1')
     .update(
       WORDS.map((w) => w.word)
@@ -298,10 +299,21 @@ it("prints today's cached story after the worksheet, and refuses while none is c
   const version = (title: string, body: string) =>
     JSON.stringify({ story: { title, content: `<b>${body}</b>`, pure_content: body }, sentences: [] });
   await page.evaluate(
-    ([k, versions]) => {
-      localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(versions));
-      localStorage.setItem(`CapacitorStorage.${k}_selected_index`, '1');
-    },
+    ([k, versions]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('yayazi-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').put(JSON.stringify(versions), k);
+          tx.objectStore('values').put('1', `${k}_selected_index`);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
     [key, [version('旧的故事', '旧的故事正文'), version('山水火的故事', '小山旁边有水也有火')]] as const,
   );
 
