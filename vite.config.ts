@@ -66,11 +66,11 @@ const pwa = VitePWA({
   },
 });
 
-// The splash's first frame waits for nothing but the splash. The database worker (its engine
-// downloads and compiles while the first script is still fetched and parsed) and the icon fonts
-// (preloaded from the markup, fonts hold the first frame) start from an inline script at the page's
-// end, right after that frame; the app takes the worker over (src/app/launch/earlyWorker.ts starts
-// it itself where the frame has not come yet). The stylesheet applies after the first frame too: the
+// The splash's first frame waits for nothing but the splash. An inline script at the page's end
+// starts the database worker (its engine downloads and compiles while the first script is still
+// fetched and parsed; the app takes that worker over, src/app/launch/earlyWorker.ts starts one itself
+// where this script did not run) and, after the first frame, preloads the icon fonts (preloaded from
+// the markup, fonts hold the first frame). The stylesheet applies after the first frame too: the
 // splash has its own styles, and the app's pages are first shown after the splash's hold.
 function startDatabaseWorkerEarly(): Plugin {
   let base = '/';
@@ -102,12 +102,11 @@ function startDatabaseWorkerEarly(): Plugin {
           .filter((f) => /(^|\/)material-icons(-outlined|-round)?-[\w-]+\.woff2$/.test(f))
           .map((f) => `${base}${f}`);
         const worker = files.find((f) => /(^|\/)worker-[\w-]+\.js$/.test(f));
-        // Started once: here after the first frame, or by the app's first script if that comes first.
         const start = worker
-          ? `var s=0;function start(){if(s)return;s=1;try{window.__yzDatabaseWorker=new Worker(${JSON.stringify(`${base}${worker}`)},{type:"module",name:"yayazi-db"})}catch(e){}}window.__yzStartDatabaseWorker=start;`
-          : 'function start(){}';
+          ? `try{window.__yzDatabaseWorker=new Worker(${JSON.stringify(`${base}${worker}`)},{type:"module",name:"yayazi-db"})}catch(e){}`
+          : '';
         const preload = `${JSON.stringify(fonts)}.forEach(function(h){var l=document.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="anonymous";l.href=h;document.head.appendChild(l)});`;
-        const script = `<script>(function(){${start}${afterFirstFrame(`start();${preload}`)}})()</script>`;
+        const script = `<script>${start}${afterFirstFrame(preload)}</script>`;
         return page.replace('</body>', `  ${[...below, script].join('\n    ')}\n  </body>`);
       },
     },
