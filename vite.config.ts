@@ -66,11 +66,12 @@ const pwa = VitePWA({
   },
 });
 
-// The database worker starts from an inline script right after the page's splash: the database
-// engine downloads and compiles while the first script is still fetched and parsed. The app takes
-// that worker over (src/app/launch/earlyWorker.ts starts one itself where this script did not run).
-// The stylesheet does not hold the first frame back: the splash has its own styles, and the app's
-// pages are first shown after the splash's hold.
+// The splash's first frame waits for nothing but the splash. An inline script at the page's end
+// starts the database worker (its engine downloads and compiles while the first script is still
+// fetched and parsed; the app takes that worker over, src/app/launch/earlyWorker.ts starts one itself
+// where this script did not run) and, after the first frame, preloads the icon fonts (preloaded from
+// the markup, fonts hold the first frame). The stylesheet applies after the first frame too: the
+// splash has its own styles, and the app's pages are first shown after the splash's hold.
 function startDatabaseWorkerEarly(): Plugin {
   let base = '/';
   return {
@@ -82,25 +83,39 @@ function startDatabaseWorkerEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const page = html.replace(
-          /<link rel="stylesheet"([^>]*)>/g,
-          `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`,
-        );
+        // The first script and the stylesheets go below the splash: the parser pauses at a script
+        // element or a stylesheet, and what is above it is then in the page for the first frame.
+        const below: string[] = [];
+        const page = html
+          .replace(/\s*<script type="module"[^>]*><\/script>|\s*<link rel="modulepreload"[^>]*>/g, (tag) => {
+            below.push(tag.trim());
+            return '';
+          })
+          .replace(/\s*<link rel="stylesheet"([^>]*)>/g, (_m, attrs: string) => {
+            below.push(
+              `<link rel="stylesheet"${attrs} media="print" onload="var l=this;${afterFirstFrame("l.media='all'")}">`,
+            );
+            return '';
+          });
         const files = Object.keys(ctx.bundle ?? {});
-        // The icon fonts are fetched with the page, not when the first page's CSS meets an icon.
         const fonts = files
           .filter((f) => /(^|\/)material-icons(-outlined|-round)?-[\w-]+\.woff2$/.test(f))
-          .map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${f}">`)
-          .join('\n    ');
-        const withFonts = fonts ? page.replace('</head>', `  ${fonts}\n  </head>`) : page;
-        const file = files.find((f) => /(^|\/)worker-[\w-]+\.js$/.test(f));
-        if (!file) return withFonts;
-        const src = JSON.stringify(`${base}${file}`);
-        const script = `<script>try{window.__yzDatabaseWorker=new Worker(${src},{type:"module",name:"yayazi-db"})}catch(e){}</script>`;
-        return withFonts.replace('<div id="root">', `${script}\n    <div id="root">`);
+          .map((f) => `${base}${f}`);
+        const worker = files.find((f) => /(^|\/)worker-[\w-]+\.js$/.test(f));
+        const start = worker
+          ? `try{window.__yzDatabaseWorker=new Worker(${JSON.stringify(`${base}${worker}`)},{type:"module",name:"yayazi-db"})}catch(e){}`
+          : '';
+        const preload = `${JSON.stringify(fonts)}.forEach(function(h){var l=document.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="anonymous";l.href=h;document.head.appendChild(l)});`;
+        const script = `<script>${start}${afterFirstFrame(preload)}</script>`;
+        return page.replace('</body>', `  ${[...below, script].join('\n    ')}\n  </body>`);
       },
     },
   };
+}
+
+/** Inline code that runs `code` once the page's next frame is drawn (a task after its animation frame). */
+function afterFirstFrame(code: string): string {
+  return `requestAnimationFrame(function(){setTimeout(function(){${code}})})`;
 }
 
 const read = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');

@@ -246,12 +246,23 @@ export default function HomePage() {
   useShownOnNewDay(taskState.dayKey, () => void refresh());
 
   useEffect(() => {
-    const stop = container.listen(profileProvider, (previous, next) => {
-      if (needsRefresh(previous, next)) void refresh();
-    });
     // The start's own load (run while the splash showed) serves the first mount; later mounts
     // load after the first frame.
     const started = takeStartLoad();
+    // The end of the start's profile load is the start load's to follow: refreshed here too, today's
+    // task would be built twice at once (a first start, where the profiles take longest).
+    let startFollows = started !== null;
+    void started?.finally(() => {
+      startFollows = false;
+    });
+    const stop = container.listen(profileProvider, (previous, next) => {
+      if (!needsRefresh(previous, next)) return;
+      if (startFollows && previous?.isLoading) {
+        startFollows = false;
+        return;
+      }
+      void refresh();
+    });
     const first = globalThis.setTimeout(() => {
       if (started) return;
       const s = container.read(profileProvider);
