@@ -1,5 +1,5 @@
 // The story stream end to end over the real server client and the fake server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../../test/fake-server/app';
 import { addAccount, issueTokens } from '../../../test/fake-server/routes/auth';
 import { storyText } from '../../../test/fake-server/routes/story';
@@ -142,9 +142,9 @@ describe('the story stream', () => {
     server.app.state.set('story.mode', 'malformed');
     const o = generate();
     await o.settled;
-    await new Promise((r) => setTimeout(r, 50));
+    // the error comes first; the story then goes on to its end
+    await vi.waitFor(() => expect(o.completed).toBe(1), { timeout: 15_000 });
     expect(o.errors.map(errorText)).toEqual([expect.stringMatching(/^数据解析失败: /)]);
-    expect(o.completed).toBe(1);
     expect(o.chunks.at(-1)).toBe(storyText(WORDS, 0));
   });
 
