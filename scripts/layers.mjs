@@ -19,9 +19,9 @@ function sourceFiles(dir) {
   return out;
 }
 
-function resolveImport(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from, wanted) {
+  if (!wanted.startsWith('.')) return null;
+  const base = resolve(dirname(from), wanted);
   for (const ext of EXTENSIONS) {
     const path = base + ext;
     if (existsSync(path) && statSync(path).isFile()) return path;
@@ -31,8 +31,7 @@ function resolveImport(from, spec) {
 
 /** The floor name of a file under src: its first folder, or the file itself at the top. */
 export function floorOf(srcDir, file) {
-  const rel = relative(srcDir, file).split(sep);
-  return rel.length === 1 ? rel[0] : rel[0];
+  return relative(srcDir, file).split(sep)[0];
 }
 
 /** Strongly connected groups of the graph with more than one file (Tarjan). */
@@ -77,8 +76,8 @@ export function checkLayers(root) {
     const text = readFileSync(file, 'utf8');
     const targets = [];
     for (const m of text.matchAll(IMPORT)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      const target = resolveImport(file, spec);
+      const wanted = m[1] ?? m[2] ?? m[3];
+      const target = resolveImport(file, wanted);
       if (!target || !target.startsWith(srcDir + sep)) continue;
       targets.push(target);
       const from = FLOORS.indexOf(floorOf(srcDir, file));
