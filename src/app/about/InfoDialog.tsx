@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useId, useState } from 'react';
 import arphicLicenseUrl from '../../../assets/licenses/arphic_public_license.txt?url';
 import droidLicenseUrl from '../../../assets/licenses/droid_fallback_apache_license.txt?url';
 import hanazonoLicenseUrl from '../../../assets/licenses/hanazono_license.txt?url';
+import { dialogFrame } from '../../ui/components/dialogs';
 import { CircleSpinner } from '../../ui/components/spinners';
 import { C } from '../../ui/components/tokens';
 import { closeTopRoute } from '../../ui/navigation/closeTopRoute';
@@ -16,18 +17,7 @@ function DialogFrame({ title, children, button }: { title: string; children: Rea
       aria-modal="true"
       aria-labelledby={`${id}-title`}
       data-dialog="info"
-      style={{
-        boxSizing: 'border-box',
-        width: 'calc(100% - 80px)',
-        maxWidth: 560,
-        maxHeight: 'calc(100% - 48px)',
-        display: 'flex',
-        flexDirection: 'column',
-        background: C.surface,
-        borderRadius: 12,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
-        padding: '24px 24px 8px',
-      }}
+      style={{ ...dialogFrame, borderRadius: 12, padding: '24px 24px 8px' }}
     >
       <div id={`${id}-title`} style={{ fontSize: 18, fontWeight: 600, color: C.text, lineHeight: 1.3 }}>
         {title}

@@ -15,7 +15,7 @@ export interface ConfirmOptions {
 const dialogShadow = '0 4px 12px rgba(0, 0, 0, 0.2)';
 
 // Centred in the overlay layer, 40 px from the screen sides like the toolkit's dialogs.
-const dialogFrame = {
+export const dialogFrame = {
   boxSizing: 'border-box',
   width: 'calc(100% - 80px)',
   maxWidth: 560,
