@@ -80,7 +80,7 @@ it('pinyin tone marks sit over their vowels in the app font', async () => {
   app = await launchApp({ path: '/' });
   await toHome(app);
   const { page } = app;
-  // The web font's CSS is loaded by now (after the first screen); let its faces load too.
+  // The web font's CSS is loaded with the start; let its faces load too.
   await page.waitForFunction(
     () => [...document.fonts].some((f) => f.family.includes('Noto Sans SC')),
     undefined,
@@ -89,7 +89,7 @@ it('pinyin tone marks sit over their vowels in the app font', async () => {
     },
   );
   await page.evaluate(async (rows) => {
-    await document.fonts.load('48px "Noto Sans SC"', rows.join(''));
+    await document.fonts.load('48px "Noto Sans SC Variable"', rows.join(''));
     const board = document.createElement('div');
     board.id = 'vowel-board';
     board.style.cssText =

@@ -50,11 +50,14 @@ export function persistOnceProfilesExist(container: ProviderContainer): () => vo
 
 let fontRequested = false;
 
-/** The fallback web font, after the first page: its CSS alone takes the main thread a while. */
-function loadWebFontLater(): void {
+/**
+ * The UI's web font, with the start: the home tab is built under the splash, and text laid out
+ * before the font is in would change its face once the parent already sees it.
+ */
+function loadWebFont(): void {
   if (fontRequested || typeof window === 'undefined') return;
   fontRequested = true;
-  void afterFirstScreen(() => import('../../ui/theme/fonts')).catch((e) => log.info('加载网页字体失败: ', e));
+  import('../../ui/theme/fonts').catch((e) => log.info('加载网页字体失败: ', e));
 }
 
 /**
@@ -85,7 +88,7 @@ export function startLoading(container: ProviderContainer, again = false): Promi
     persistOnceProfilesExist(container);
     await loadHomeAtStart(container, todayTaskMayLoad());
   })().catch((e) => log.error('启动加载失败: ', e));
-  loadWebFontLater();
+  loadWebFont();
   started.set(container, run);
   return run;
 }

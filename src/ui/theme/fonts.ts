@@ -1,13 +1,13 @@
-// The UI web font, a fallback for systems without a CJK font: the system's fonts come first in the
-// font stack, so most pages never download a face of it. Its CSS (hundreds of unicode-range faces)
-// is loaded after the first screen, never in its way.
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/600.css';
-import '@fontsource/noto-sans-sc/700.css';
+// The UI web font, behind the system fonts the stack names: a system with one of them never
+// downloads a face of it, others (fallback fonts without those names) do. Its CSS (hundreds of
+// unicode-range faces) is loaded with the start, so that the home built under the splash is laid
+// out in it and does not change its face once shown.
+// The variable build: one face per range for every weight, a quarter of the rules and of the faces
+// the four weights of the static build need (their rules alone held the main thread 150 ms).
+import '@fontsource-variable/noto-sans-sc';
 import { FONT_FAMILY } from './theme';
 
-const WEB_FONT = "'Noto Sans SC'";
+const WEB_FONT = "'Noto Sans SC Variable'";
 
 /** Whether the system's own fonts draw Chinese: two different characters give different pixels. */
 export function systemDrawsCjk(doc: Document = document): boolean {
@@ -56,7 +56,7 @@ export function redrawWithWebFont(doc: Document = document): void {
     });
   };
   doc.fonts.addEventListener('loadingdone', (e) => {
-    if ((e as FontFaceSetLoadEvent).fontfaces.some((f) => f.family === 'Noto Sans SC')) refreshSoon();
+    if ((e as FontFaceSetLoadEvent).fontfaces.some((f) => f.family === 'Noto Sans SC Variable')) refreshSoon();
   });
   refreshSoon();
 }

@@ -42,7 +42,7 @@ export const colorScheme = {
 // Latin does not), and its CJK sans-serif needs no download. The web font comes last, for a system
 // without a CJK font, once it has loaded after the first screen.
 export const FONT_FAMILY =
-  "system-ui, -apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif, 'Noto Sans SC'";
+  "system-ui, -apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif, 'Noto Sans SC Variable'";
 
 export type TextStyleName =
   | 'displayLarge'
