@@ -21,6 +21,8 @@ export interface LaunchReportDeps {
   packageInfo: () => Promise<PackageFacts>;
   /** POSTs JSON to a path under the API base; gives the reply body (or null without one). */
   post: (path: string, body: Record<string, string>) => Promise<unknown>;
+  /** Loads what `post` needs, while the device is read. */
+  connect?: () => Promise<unknown>;
 }
 
 export const LAUNCH_REPORT_PATH = '/stats/launch';
@@ -35,6 +37,7 @@ export function platformLaunchReportDeps(): LaunchReportDeps {
       const { apiService } = await import('../../cloud/api/ApiService');
       return path === LAUNCH_REPORT_PATH ? apiService().reportLaunch(body) : apiService().post(path, body);
     },
+    connect: () => import('../../cloud/api/ApiService'),
   };
 }
 
@@ -75,6 +78,8 @@ export class LaunchReportService {
   /** Sends one report; the update information of the reply, or null. Never raises. */
   async reportLaunch(): Promise<UpdateInfo | null> {
     try {
+      // the client's download is started beside the reads; a failure shows in the post
+      this.deps.connect?.().catch(() => undefined);
       const [pkg, device] = await Promise.all([this.deps.packageInfo(), this.deviceInfo()]);
       const body = {
         deviceId: device.id,

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TokenStore } from '../../cloud/api/TokenStore';
 import { AuthNotifier } from '../../cloud/auth/authState';
 import { PreferenceKeys } from '../../data/KeyValueStore';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
@@ -9,6 +10,7 @@ import { FAKE_DEVICE_INFO, FakeDevice, setDevice } from '../../platform/device';
 import { FakeExternalUrl, setExternalUrl } from '../../platform/externalUrl';
 import { type KeyValue, MemoryKvStorage, setKeyValue, TypedKeyValue } from '../../platform/keyValue';
 import { captureLogs } from '../../platform/logger';
+import { MemorySecureStore, setSecureStore } from '../../platform/secureStore';
 import { snackBars } from '../../ui/components/snackBar';
 import { NavigatorHost } from '../../ui/navigation/NavigatorHost';
 import { AppNavigator } from '../../ui/navigation/navigator';
@@ -42,9 +44,16 @@ let checkLogin: ReturnType<typeof vi.spyOn>;
 let nav: AppNavigator;
 let container: ProviderContainer;
 
-beforeEach(() => {
+let secure: MemorySecureStore;
+
+beforeEach(async () => {
   clock = new FakeClock(T0);
   setClock(clock);
+  // a device that keeps a session: the start checks it with the server
+  secure = new MemorySecureStore();
+  await secure.write('access_token', 'a1');
+  setSecureStore(secure);
+  TokenStore.reset();
   kv = new TypedKeyValue(new MemoryKvStorage());
   setKeyValue(kv);
   links = new FakeExternalUrl();
@@ -73,6 +82,8 @@ afterEach(() => {
   setKeyValue(null);
   setExternalUrl(null);
   setDevice(null);
+  setSecureStore(null);
+  TokenStore.reset();
   resetClock();
 });
 
@@ -128,6 +139,17 @@ describe('splash start-up', () => {
     expect(nav.currentLocation).toBe('/home');
     expect(reports).toBe(1);
     expect(checkLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks nothing with the server on a device that keeps no session', async () => {
+    await secure.delete('access_token');
+    await notFirstLaunch();
+    const logs = captureLogs();
+    await startSplash();
+    logs.stop();
+    expect(nav.currentLocation).toBe('/home');
+    expect(checkLogin).not.toHaveBeenCalled();
+    expect(logs.text()).toContain('启动时未登录');
   });
 
   it("takes the page's own splash over: one splash on screen, the page's copy gone", async () => {

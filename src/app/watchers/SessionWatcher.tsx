@@ -1,6 +1,6 @@
 // Empties the user-data state holders when the signed-in user goes away.
 import { type ReactNode, useEffect } from 'react';
-import { loadAuthModule } from '../../cloud/auth/authModule';
+import { authModuleLoaded } from '../../cloud/auth/authModule';
 import type { AuthState } from '../../cloud/auth/authState';
 import { checkSignInAtStart, restoreSignIn } from '../../cloud/auth/startSignIn';
 import { settingsProvider } from '../../data/settings';
@@ -34,11 +34,11 @@ export function SessionWatcher({
   useEffect(() => {
     // The settings holder is first in the reset order; its module registers nothing itself.
     registerSessionReset('settings', settingsProvider);
-    // No user can sign in or out before the sign-in module has loaded, so listening once it has
-    // loaded misses no sign-out.
+    // No user can sign in or out before the sign-in module has run, so listening once it has run
+    // misses no sign-out; a start without a stored session does not load it.
     let stop: (() => void) | null = null;
     let ended = false;
-    loadAuthModule().then(
+    authModuleLoaded().then(
       ({ authProvider }) => {
         if (ended) return;
         stop = container.listen<AuthState>(authProvider, (previous, next) => {

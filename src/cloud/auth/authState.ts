@@ -12,6 +12,7 @@ import {
   errorText,
   type LoginResult,
 } from './AuthService';
+import { announceAuthModule } from './authModule';
 import type { CaptchaAnswer, CaptchaChallenge } from './captcha';
 import { countUnsynced } from './unsyncedRows';
 
@@ -255,3 +256,5 @@ export function createAuthNotifier(ref: Ref): AuthNotifier {
 }
 
 export const authProvider = notifierProvider<AuthState, AuthNotifier>(createAuthNotifier, 'auth');
+
+announceAuthModule({ authProvider });

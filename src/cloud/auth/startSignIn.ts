@@ -4,11 +4,14 @@
 
 import { log } from '../../platform/logger';
 import type { ProviderContainer } from '../../ui/state';
+import { TokenStore } from '../api/TokenStore';
 import { loadAuthModule } from './authModule';
 import type { AuthNotifier, AuthState } from './authState';
 
 interface StartSignIn {
   restored: Promise<void>;
+  /** False when the device keeps no session: nothing to show or check, no module to load. */
+  stored: Promise<boolean>;
   /** True once the stored sign-in has been read (or its reading failed). */
   read: boolean;
   checked: Promise<boolean> | null;
@@ -19,9 +22,19 @@ const starts = new WeakMap<ProviderContainer, StartSignIn>();
 function startOf(container: ProviderContainer): StartSignIn {
   const known = starts.get(container);
   if (known) return known;
-  const s: StartSignIn = { restored: Promise.resolve(), read: false, checked: null };
-  s.restored = loadAuthModule()
-    .then(({ authProvider }) => container.notifier<AuthNotifier>(authProvider).restoreSession())
+  const s: StartSignIn = { restored: Promise.resolve(), stored: Promise.resolve(true), read: false, checked: null };
+  // Without a token the stored sign-in is "signed out", which the state already is; the sign-in
+  // module (and the server client with it) then stays out of the start. A failed read checks.
+  s.stored = TokenStore.instance.getAccessToken().then(
+    (token) => token !== null,
+    () => true,
+  );
+  s.restored = s.stored
+    .then(async (stored) => {
+      if (!stored) return;
+      const { authProvider } = await loadAuthModule();
+      await container.notifier<AuthNotifier>(authProvider).restoreSession();
+    })
     .catch((e) => log.warn('读取本地登录状态失败: ', e))
     .finally(() => {
       s.read = true;
@@ -52,6 +65,7 @@ export function checkSignInAtStart(container: ProviderContainer): Promise<boolea
   const s = startOf(container);
   s.checked ??= (async () => {
     await s.restored;
+    if (!(await s.stored)) return false;
     const { authProvider, isSignedIn } = await loadAuthModule();
     await container.notifier<AuthNotifier>(authProvider).checkLoginStatus();
     return isSignedIn(container.read<AuthState>(authProvider));
