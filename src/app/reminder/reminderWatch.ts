@@ -11,7 +11,12 @@ import { log } from '../../platform/logger';
 import type { ProviderContainer } from '../../ui/state';
 import { type NotificationService, notificationService } from './NotificationService';
 import { ReminderPlanner, scheduleDailyReminder } from './reminderPlanning';
-import { notificationEnabledProvider, reminderTimeProvider } from './reminderSettings';
+import {
+  notificationEnabledOf,
+  notificationEnabledProvider,
+  reminderTimeOf,
+  reminderTimeProvider,
+} from './reminderSettings';
 
 export function createReminderPlanner(
   container: ProviderContainer,
@@ -79,8 +84,10 @@ export class ReminderWatch {
     return Promise.resolve();
   }
 
-  onLocalSettingsChanged(_previous: SettingsState | undefined, _next: SettingsState): Promise<void> {
-    if (!isSignedIn(this.container.read<AuthState>(authProvider))) return this.planLocal();
+  onLocalSettingsChanged(_previous: SettingsState | undefined, next: SettingsState): Promise<void> {
+    // From the new state itself: the providers derived from it may not have heard of it yet.
+    if (!isSignedIn(this.container.read<AuthState>(authProvider)))
+      return this.planner.plan(notificationEnabledOf(next.settings), reminderTimeOf(next.settings));
     return Promise.resolve();
   }
 
