@@ -316,8 +316,11 @@ export class DailyTaskNotifier extends StateNotifier<DailyTaskState> {
 
   /** Reuses, repairs or builds the cached day and gives what the state shows. */
   private async buildDay(profileId: string, day: string): Promise<BuiltDay> {
-    const stats = await this.deps.getStatsByDate(profileId, day);
-    let cache = await this.deps.getCacheByProfileAndDate(profileId, day);
+    // read together: one round trip to the database instead of two
+    let [stats, cache] = await Promise.all([
+      this.deps.getStatsByDate(profileId, day),
+      this.deps.getCacheByProfileAndDate(profileId, day),
+    ]);
     if (cache && cache.date !== day) cache = null;
 
     let words: Word[];

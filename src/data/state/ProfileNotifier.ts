@@ -92,8 +92,11 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
       await this.deps.opened();
-      let profiles = await profileDao.getAllProfiles();
-      let active = await profileDao.getActiveProfile();
+      // both at once: the start waits for one round trip to the database instead of two
+      let [profiles, active] = await Promise.all([
+        profileDao.getAllProfiles(),
+        profileDao.getActiveProfile(),
+      ]);
       if (active && profiles.length === 0) {
         log.info('档案列表为空，清除 activeProfile: ', active.id);
         active = null;
@@ -104,8 +107,10 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
       if (profiles.length === 0 && !active) {
         try {
           await defaults.ensureDefaultProfile();
-          profiles = await profileDao.getAllProfiles();
-          active = await profileDao.getActiveProfile();
+          [profiles, active] = await Promise.all([
+            profileDao.getAllProfiles(),
+            profileDao.getActiveProfile(),
+          ]);
           if (!isLatest()) return;
           // Built anew: the active profile may be none, which copyWith would keep.
           this.state = new ProfileState({ profiles, activeProfile: active, isLoading: false, error: null });
