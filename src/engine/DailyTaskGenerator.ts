@@ -29,12 +29,15 @@ export class DailyTaskGenerator {
   async generate(profileId: string): Promise<DailyTask[]> {
     log.info(`开始生成每日任务: ${profileId}`);
     try {
-      const profile = await this.source.getProfileById(profileId);
+      // read together: one round trip to the database instead of two
+      const [profile, plans] = await Promise.all([
+        this.source.getProfileById(profileId),
+        this.source.getActivePlans(profileId),
+      ]);
       if (!profile) {
         log.info(`未找到用户档案: ${profileId}`);
         return [];
       }
-      const plans = await this.source.getActivePlans(profileId);
       if (plans.length === 0) {
         log.info(`用户 ${profileId} 没有活跃的学习计划`);
         return [];

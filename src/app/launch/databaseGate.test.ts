@@ -69,6 +69,40 @@ describe('DatabaseGate', () => {
     expect(second.gate.state.kind).toBe('ready');
   });
 
+  it('an open that waits for the lock itself is sent at once; the gate still waits for the lock', async () => {
+    const locks = new FakeLocks();
+    const first = tab(locks);
+    await first.gate.open();
+    let openEnded = false;
+    let sent = 0;
+    let letOpen: () => void = () => undefined;
+    const second = tab(locks, {
+      openWaitsForLock: true,
+      open: () =>
+        new Promise<void>((done) => {
+          sent += 1;
+          letOpen = () => {
+            openEnded = true;
+            done();
+          };
+        }),
+    });
+    const opened = second.gate.open();
+    await flushMicrotasks();
+    expect(second.gate.state.kind).toBe('elsewhere');
+    expect(sent).toBe(1);
+    // the worker holds the open back until its tab has the lock
+    first.gate.release();
+    await flushMicrotasks();
+    expect(second.gate.state.kind).toBe('opening');
+    letOpen();
+    expect(await opened).toBe(true);
+    expect(openEnded).toBe(true);
+    expect(sent).toBe(1);
+    expect(second.calls).toEqual(['prepare']);
+    expect(second.gate.state.kind).toBe('ready');
+  });
+
   it.each<[string, Partial<GateDeps>, RegExp]>([
     [
       'an open refused by the browser',

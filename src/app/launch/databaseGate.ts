@@ -67,6 +67,11 @@ export interface GateDeps {
   locks: LockManagerLike | null;
   /** Opens the connection (the platform's open), then brings it to the current schema. */
   open(): Promise<void>;
+  /**
+   * The open itself waits until this tab holds the lock (the database worker's does), so it may be
+   * sent before the gate has heard that it does: one round trip less at every start.
+   */
+  openWaitsForLock?: boolean;
   prepare(): Promise<void>;
   /** Reads the whole file once (after damage was seen); throws when it is still damaged. */
   check?(): Promise<void>;
@@ -98,6 +103,7 @@ function browserDeps(): GateDeps {
     open: async () => {
       await openDatabase(DATABASE_PATH);
     },
+    openWaitsForLock: true,
     prepare: async () => {
       await DatabaseHelper.database();
     },
@@ -182,11 +188,13 @@ export class DatabaseGate {
   }
 
   private async run(): Promise<boolean> {
+    const early = this.deps.openWaitsForLock ? this.deps.open() : null;
+    early?.catch(() => undefined);
     await this.holdLock();
     this.publish({ kind: 'opening' });
     let phase: 'open' | 'prepare' = 'open';
     try {
-      await this.deps.open();
+      await (early ?? this.deps.open());
       phase = 'prepare';
       await this.deps.prepare();
       if (this.damageSeen) await this.deps.check?.();
