@@ -1,10 +1,12 @@
-// The UI web font, behind the system fonts the stack names: a system with one of them never
-// downloads a face of it, others (fallback fonts without those names) do. Its CSS (hundreds of
+// The UI web font, behind the system fonts the stack names: a system with one of them never draws
+// with it, others (fallback fonts without those names, as on Android) do. Its CSS (a hundred
 // unicode-range faces) is loaded with the start, so that the home built under the splash is laid
-// out in it and does not change its face once shown.
+// out in it and does not change its face once shown; the faces of the home's own labels are
+// fetched with it on every system.
 // The variable build: one face per range for every weight, a quarter of the rules and of the faces
 // the four weights of the static build need (their rules alone held the main thread 150 ms).
 import '@fontsource-variable/noto-sans-sc';
+import { decodeFacesEarly } from './earlyFaces';
 import { FONT_FAMILY } from './theme';
 
 const WEB_FONT = "'Noto Sans SC Variable'";
@@ -56,7 +58,8 @@ export function redrawWithWebFont(doc: Document = document): void {
     });
   };
   doc.fonts.addEventListener('loadingdone', (e) => {
-    if ((e as FontFaceSetLoadEvent).fontfaces.some((f) => f.family === 'Noto Sans SC Variable')) refreshSoon();
+    if ((e as FontFaceSetLoadEvent).fontfaces.some((f) => f.family === 'Noto Sans SC Variable'))
+      refreshSoon();
   });
   refreshSoon();
 }
@@ -64,3 +67,12 @@ export function redrawWithWebFont(doc: Document = document): void {
 if (typeof document !== 'undefined' && document.body && document.fonts && !systemDrawsCjk()) {
   redrawWithWebFont();
 }
+
+/** The home tab's own labels: the faces that draw them, in the weights it uses. */
+const HOME_TEXT =
+  '宝贝芽芽字今日任务月日周新学复习上限暂无我的学习计划已归档每日巩固个词汇进行中度尚无首页错题本';
+
+decodeFacesEarly(
+  [400, 500, 600, 700].map((w) => `${w} 14px ${WEB_FONT}`),
+  HOME_TEXT,
+);
