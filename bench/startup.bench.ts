@@ -22,8 +22,12 @@ const WELCOME = '欢迎来到芽芽字';
 const FIRST_PIXELS_GOAL_MS = 300;
 const CARD_GOAL_RATIO = 1.06;
 const SLOWEST_FRESH_RATIO = 1.4;
-/** Mean channel difference from the final frame below which the card counts as drawn. */
-const CARD_DRAWN_DIFF = 5;
+/**
+ * Mean channel difference from the final frame below which the card counts as drawn: the same
+ * pixels but for rounding. The card drawn in another typeface first (a web font arriving after the
+ * splash) differs by about 1.5, a card not yet drawn by 20 or more.
+ */
+const CARD_DRAWN_DIFF = 0.5;
 /** After the card is in the page: time for late fonts and icons to settle into the final frame. */
 const SETTLE_MS = 1500;
 
@@ -134,8 +138,7 @@ async function timeStart(profileDir: string, url: string): Promise<Start> {
     if (shown.length === 0) throw new Error('no screencast frame after the navigation');
     const last = shown[shown.length - 1].px;
     const firstPixels = shown.find((f) => splashShare(f.px) > 0.5)?.at;
-    // Drawn as it stays, allowing for a late change of typeface: the UI's web font is swapped in
-    // after the first page (a mean difference of about 1.5; a card not yet drawn differs by 20+).
+    // Drawn as it stays: a change of typeface after the splash is a change the parent sees.
     const card = shown.find((f) => differs(f.px, last, box) < CARD_DRAWN_DIFF)?.at;
     if (firstPixels === undefined || card === undefined) throw new Error('the frames never showed the page');
     return { firstPixels, card, welcome };
