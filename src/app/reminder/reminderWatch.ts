@@ -11,12 +11,7 @@ import { log } from '../../platform/logger';
 import type { ProviderContainer } from '../../ui/state';
 import { type NotificationService, notificationService } from './NotificationService';
 import { ReminderPlanner, scheduleDailyReminder } from './reminderPlanning';
-import {
-  notificationEnabledOf,
-  notificationEnabledProvider,
-  reminderTimeOf,
-  reminderTimeProvider,
-} from './reminderSettings';
+import { notificationEnabledProvider, reminderTimeProvider } from './reminderSettings';
 
 export function createReminderPlanner(
   container: ProviderContainer,
@@ -84,10 +79,8 @@ export class ReminderWatch {
     return Promise.resolve();
   }
 
-  onLocalSettingsChanged(_previous: SettingsState | undefined, next: SettingsState): Promise<void> {
-    // From the new state itself: the providers derived from it may not have heard of it yet.
-    if (!isSignedIn(this.container.read<AuthState>(authProvider)))
-      return this.planner.plan(notificationEnabledOf(next.settings), reminderTimeOf(next.settings));
+  onLocalSettingsChanged(_previous: SettingsState | undefined, _next: SettingsState): Promise<void> {
+    if (!isSignedIn(this.container.read<AuthState>(authProvider))) return this.planLocal();
     return Promise.resolve();
   }
 

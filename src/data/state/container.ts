@@ -114,6 +114,8 @@ interface Slot {
   disposers: (() => void)[];
   subscribers: Set<() => void>;
   listeners: Set<Listener<unknown>>;
+  /** Invalidations of the providers that watch this one: run before its listeners hear a change. */
+  dependents: Set<() => void>;
 }
 
 export class ProviderContainer {
@@ -129,6 +131,7 @@ export class ProviderContainer {
         disposers: [],
         subscribers: new Set(),
         listeners: new Set(),
+        dependents: new Set(),
       };
       this.slots.set(p, s);
     }
@@ -144,7 +147,10 @@ export class ProviderContainer {
       read: (q) => this.read(q),
       notifier: (q) => this.notifier(q),
       watch: (q) => {
-        s.disposers.push(this.listen(q, () => this.invalidate(p)));
+        const watched = this.ensure(q as ValueProvider<unknown>);
+        const invalidate = () => this.invalidate(p);
+        watched.dependents.add(invalidate);
+        s.disposers.push(() => watched.dependents.delete(invalidate));
         return this.read(q);
       },
       listen: (q, fn) => {
@@ -176,6 +182,8 @@ export class ProviderContainer {
   }
 
   private emit(s: Slot, prev: unknown, next: unknown): void {
+    // what is derived from the value first, so that a listener reading it sees the change
+    for (const d of [...s.dependents]) d();
     for (const l of [...s.listeners]) l(prev, next);
     for (const sub of [...s.subscribers]) sub();
   }
@@ -218,7 +226,7 @@ export class ProviderContainer {
     s.holder = undefined;
     s.value = undefined;
     holder?.dispose?.();
-    if (s.listeners.size > 0 || s.subscribers.size > 0) {
+    if (s.listeners.size > 0 || s.subscribers.size > 0 || s.dependents.size > 0) {
       const next = this.ensure(p as ValueProvider<unknown>).value;
       this.emit(s, prev, next);
     }
@@ -230,6 +238,7 @@ export class ProviderContainer {
       if (!s) continue;
       s.listeners.clear();
       s.subscribers.clear();
+      s.dependents.clear();
       this.invalidate(p);
     }
     this.slots.clear();
