@@ -29,15 +29,16 @@ export const LAUNCH_REPORT_PATH = '/stats/launch';
 
 /** The platform's device information, the built package figures and the app's server client. */
 export function platformLaunchReportDeps(): LaunchReportDeps {
+  // The server client (and axios) is loaded with the first report, not with the first page.
+  const client = () => import('../../cloud/api/ApiService');
   return {
     device: () => device().info(),
     packageInfo: () => packageInfo(),
-    // The server client (and axios) is loaded with the first report, not with the first page.
     post: async (path, body) => {
-      const { apiService } = await import('../../cloud/api/ApiService');
+      const { apiService } = await client();
       return path === LAUNCH_REPORT_PATH ? apiService().reportLaunch(body) : apiService().post(path, body);
     },
-    connect: () => import('../../cloud/api/ApiService'),
+    connect: client,
   };
 }
 

@@ -22,16 +22,16 @@ const starts = new WeakMap<ProviderContainer, StartSignIn>();
 function startOf(container: ProviderContainer): StartSignIn {
   const known = starts.get(container);
   if (known) return known;
-  const s: StartSignIn = { restored: Promise.resolve(), stored: Promise.resolve(true), read: false, checked: null };
   // Without a token the stored sign-in is "signed out", which the state already is; the sign-in
   // module (and the server client with it) then stays out of the start. A failed read checks.
-  s.stored = TokenStore.instance.getAccessToken().then(
+  const stored = TokenStore.instance.getAccessToken().then(
     (token) => token !== null,
     () => true,
   );
-  s.restored = s.stored
-    .then(async (stored) => {
-      if (!stored) return;
+  const s: StartSignIn = { restored: Promise.resolve(), stored, read: false, checked: null };
+  s.restored = stored
+    .then(async (kept) => {
+      if (!kept) return;
       const { authProvider } = await loadAuthModule();
       await container.notifier<AuthNotifier>(authProvider).restoreSession();
     })

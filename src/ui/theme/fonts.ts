@@ -64,8 +64,13 @@ export function redrawWithWebFont(doc: Document = document): void {
   refreshSoon();
 }
 
-if (typeof document !== 'undefined' && document.body && document.fonts && !systemDrawsCjk()) {
-  redrawWithWebFont();
+// The canvas check waits for an idle moment: this module now loads with the start.
+if (typeof document !== 'undefined' && document.body && document.fonts) {
+  const check = () => {
+    if (!systemDrawsCjk()) redrawWithWebFont();
+  };
+  if ('requestIdleCallback' in window) window.requestIdleCallback(check, { timeout: 3000 });
+  else setTimeout(check, 0);
 }
 
 /** The home tab's own labels: the faces that draw them, in the weights it uses. */
