@@ -1,5 +1,5 @@
 // The home page's sheet with the three ways to add words; a tab switch closes it.
-import { type PointerEvent, useRef, useState } from 'react';
+import { useDragDismiss } from '../../ui/components/bottomSheet';
 import { withAlpha } from '../../ui/components/tokens';
 import { openOverlay } from '../../ui/navigation/overlays';
 import { Icon, type IconRef } from '../../ui/theme/Icon';
@@ -69,23 +69,7 @@ function AddSheetPanel({
   entries: readonly AddSheetEntry[];
   close: (chosen?: AddSheetEntry) => void;
 }) {
-  const [drag, setDrag] = useState(0);
-  const start = useRef<number | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const onDown = (e: PointerEvent) => {
-    start.current = e.clientY;
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-  };
-  const onMove = (e: PointerEvent) => {
-    if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
-  };
-  const onUp = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const height = panel.current?.offsetHeight ?? 0;
-    if (height > 0 && drag > height / 3) close();
-    setDrag(0);
-  };
+  const { sheet: panel, drag, dragging, handle } = useDragDismiss<HTMLDivElement>(() => close());
   return (
     <div
       ref={panel}
@@ -103,17 +87,11 @@ function AddSheetPanel({
         borderTopRightRadius: 20,
         padding: '0 16px calc(16px + env(safe-area-inset-bottom, 0px))',
         transform: drag ? `translateY(${drag}px)` : undefined,
-        transition: start.current === null ? 'transform 200ms ease-out' : 'none',
+        transition: dragging ? 'none' : 'transform 200ms ease-out',
         animation: 'yz-sheet-up 250ms ease-out',
       }}
     >
-      <div
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        style={{ padding: '10px 0 4px', touchAction: 'none' }}
-      >
+      <div {...handle} style={{ padding: '10px 0 4px', touchAction: 'none' }}>
         <div
           style={{ width: 40, height: 4, borderRadius: 2, background: palette.border, margin: '0 auto' }}
         />

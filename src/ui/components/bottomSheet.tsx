@@ -51,21 +51,16 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-export interface BottomSheetFrameProps {
-  title: string;
-  children: ReactNode;
-  /** Called when the sheet is dragged down far enough to close. */
-  onDragDismiss?: () => void;
-}
-
-export function BottomSheetFrame({ title, children, onDragDismiss }: BottomSheetFrameProps) {
-  const keyboard = useKeyboardInset();
+/**
+ * Drag-down-to-close of a sheet: the handle's pointer events, the sheet's offset while dragged and
+ * whether a drag is under way. Let go beyond a third of the sheet's height, it calls `onDismiss`.
+ */
+export function useDragDismiss<E extends HTMLElement>(onDismiss: (() => void) | undefined) {
   const [drag, setDrag] = useState(0);
   const start = useRef<number | null>(null);
-  const frame = useRef<HTMLDivElement>(null);
-
+  const sheet = useRef<E>(null);
   const onPointerDown = (e: PointerEvent) => {
-    if (!onDragDismiss) return;
+    if (!onDismiss) return;
     start.current = e.clientY;
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
   };
@@ -76,10 +71,28 @@ export function BottomSheetFrame({ title, children, onDragDismiss }: BottomSheet
   const onPointerUp = () => {
     if (start.current === null) return;
     start.current = null;
-    const height = frame.current?.offsetHeight ?? 0;
-    if (height > 0 && drag > height / 3) onDragDismiss?.();
+    const height = sheet.current?.offsetHeight ?? 0;
+    if (height > 0 && drag > height / 3) onDismiss?.();
     setDrag(0);
   };
+  return {
+    sheet,
+    drag,
+    dragging: start.current !== null,
+    handle: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp },
+  };
+}
+
+export interface BottomSheetFrameProps {
+  title: string;
+  children: ReactNode;
+  /** Called when the sheet is dragged down far enough to close. */
+  onDragDismiss?: () => void;
+}
+
+export function BottomSheetFrame({ title, children, onDragDismiss }: BottomSheetFrameProps) {
+  const keyboard = useKeyboardInset();
+  const { sheet: frame, drag, dragging, handle } = useDragDismiss<HTMLDivElement>(onDragDismiss);
 
   return (
     <div
@@ -101,19 +114,12 @@ export function BottomSheetFrame({ title, children, onDragDismiss }: BottomSheet
         borderTopRightRadius: 16,
         boxSizing: 'border-box',
         paddingBottom: keyboard,
-        transition:
-          start.current === null ? 'padding-bottom 200ms ease-out, transform 200ms ease-out' : 'none',
+        transition: dragging ? 'none' : 'padding-bottom 200ms ease-out, transform 200ms ease-out',
         transform: drag ? `translateY(${drag}px)` : undefined,
         animation: 'yz-sheet-up 250ms ease-out',
       }}
     >
-      <div
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        style={{ flexShrink: 0, touchAction: 'none' }}
-      >
+      <div {...handle} style={{ flexShrink: 0, touchAction: 'none' }}>
         <div style={{ height: 8 }} />
         <div style={{ width: 40, height: 4, borderRadius: 2, background: C.divider, margin: '0 auto' }} />
         <div style={{ height: 8 }} />
