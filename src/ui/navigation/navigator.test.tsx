@@ -16,6 +16,7 @@ import {
 import { closeAllOverlays, hasOverlays, OverlayHost, openOverlay } from './overlays';
 import { type PageLife, useClosePage, useNavigator, usePageLife } from './pageLife';
 import { isTabLocation } from './tabs';
+import { useShownAgain } from './useShownAgain';
 
 const shellGroup = (l: string) => (isTabLocation(l) ? 'shell' : undefined);
 
@@ -195,6 +196,32 @@ describe('navigator in a page tree', () => {
       screen.getByText('self-close first').click();
     });
     await expect(first).resolves.toBe('self');
+  });
+
+  it('a page built under the first page is uncovered as built: not rendered again, not shown again', () => {
+    const nav = new AppNavigator('/', { groupOf: shellGroup });
+    const renders: number[] = [];
+    function Shell() {
+      const again = useShownAgain();
+      renders.push(again);
+      return <span>shown again {again}</span>;
+    }
+    render(
+      <NavigatorHost
+        navigator={nav}
+        renderEntry={(e) => (e.location === '/home' ? <Shell /> : <span>page {e.location}</span>)}
+      />,
+    );
+    act(() => nav.placeBelow('/home'));
+    const built = nav.entries[0];
+    act(() => nav.go('/home'));
+    expect(nav.entries).toEqual([built]);
+    expect(renders).toEqual([0]);
+    // A page pushed above it and closed: now it is shown again, and back works from the page.
+    act(() => void nav.push('/settings'));
+    expect(nav.canPop()).toBe(true);
+    act(() => void nav.back());
+    expect(screen.getByText('shown again 1')).toBeTruthy();
   });
 
   it('back closes the top overlay before the top page, and nothing at the root', async () => {

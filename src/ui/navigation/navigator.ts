@@ -66,8 +66,16 @@ export class AppNavigator {
     const bottom = this.stack[0];
     const group = this.groupOf(location);
     const keep = group !== undefined && bottom !== undefined && this.groupOf(bottom.location) === group;
-    const first: NavEntry = keep ? { ...bottom, location, extra } : makeEntry(location, extra, noop);
+    // The same page kept as it is: its views are not rendered again for nothing (the page built
+    // under the splash, uncovered at the hold's end).
+    const same = keep && bottom.location === location && bottom.extra === extra;
+    const first: NavEntry = same
+      ? bottom
+      : keep
+        ? { ...bottom, location, extra }
+        : makeEntry(location, extra, noop);
     const removed = keep ? this.stack.slice(1) : this.stack;
+    this.below = null;
     this.replace([first], removed);
   }
 
@@ -86,6 +94,11 @@ export class AppNavigator {
     if (this.stack.length > 1) return;
     this.below = makeEntry(location, extra, noop);
     this.replace([this.below, ...this.stack], []);
+  }
+
+  /** Whether the entry is the page placeBelow built, not yet uncovered by a `go`. */
+  isPlacedBelow(entry: NavEntry): boolean {
+    return this.below?.key === entry.key;
   }
 
   /** Places the location's page on top; completes with its result when it closes. */

@@ -10,9 +10,13 @@ export function useShownAgain(): number {
   useEffect(() => {
     if (!entry) return;
     let onTop = navigator.top.key === entry.key;
+    // The page built under the splash is first shown when the splash goes, with the data it was
+    // just built with: not shown again.
+    let built = navigator.isPlacedBelow(entry);
     return navigator.subscribe(() => {
       const now = navigator.top.key === entry.key;
-      if (now && !onTop) setCount((n) => n + 1);
+      if (now && !onTop && !built) setCount((n) => n + 1);
+      if (now) built = false;
       onTop = now;
     });
   }, [navigator, entry]);
