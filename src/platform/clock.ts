@@ -13,11 +13,20 @@ export interface Clock {
   sinceStart?(): number;
 }
 
-// The document timeline counts from the page's navigation start like performance.now(), and is
-// left alone by the fake clocks of browser tests, which also shift performance.now() itself.
+// A new mark's own time counts from the page's navigation start like performance.now(), and is left
+// alone by the fake clocks of browser tests, which shift performance.now() itself. The document
+// timeline is left alone too, but it is the last frame's time: read in a long task (the first
+// script, the first render) it lags by that task, and the splash was held that much longer.
 function sinceNavigationStart(): number {
-  if (typeof document === 'undefined') return 0;
-  const t = document.timeline?.currentTime;
+  const timeline = typeof document === 'undefined' ? undefined : document.timeline;
+  if (!timeline) return 0;
+  try {
+    const t = new PerformanceMark('yz-since-start').startTime;
+    if (Number.isFinite(t)) return t;
+  } catch {
+    // a browser without the mark's constructor
+  }
+  const t = timeline.currentTime;
   return typeof t === 'number' && Number.isFinite(t) ? t : 0;
 }
 
