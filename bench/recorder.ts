@@ -23,7 +23,7 @@ export class Recorder implements DbExecutor {
     protected readonly sink: () => Recorded[] | null,
   ) {}
 
-  private note(r: Recorded): void {
+  protected note(r: Recorded): void {
     this.sink()?.push(r);
   }
   execute(sql: string, params?: BindValue[]): Promise<void> {
@@ -77,6 +77,10 @@ export class RecordingDatabase extends Recorder implements Database {
   }
   get path(): string {
     return this.db.path;
+  }
+  runEach(statements: BatchStatement[]): Promise<BatchResult[]> {
+    this.note({ batch: statements.map(statementOp) });
+    return this.db.runEach(statements);
   }
   getVersion(): Promise<number> {
     return this.db.getVersion();

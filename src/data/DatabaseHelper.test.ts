@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Database, DatabaseException, openMemoryDatabase } from '../platform/db';
+import { SqliteDatabase } from '../platform/db/database';
+import { createMemoryBackend } from '../platform/db/memoryBackend';
 import { captureLogs } from '../platform/logger';
 import { DatabaseHelper } from './DatabaseHelper';
 
@@ -141,6 +143,24 @@ describe('DatabaseHelper', () => {
     expect(logs.text()).toContain('数据库打开失败');
     fail = false;
     expect(await (await DatabaseHelper.database()).getVersion()).toBe(18);
+  });
+
+  it('opening a file at the current schema takes one message to the database, foreign keys on', async () => {
+    const made = await createMemoryBackend();
+    await DatabaseHelper.prepare(new SqliteDatabase('made', made));
+    const backend = await createMemoryBackend(made.image());
+    let messages = 0;
+    const counted = {
+      ...backend,
+      run: (...a: Parameters<typeof backend.run>) => {
+        messages++;
+        return backend.run(...a);
+      },
+    };
+    const db = new SqliteDatabase('again', counted);
+    await DatabaseHelper.prepare(db);
+    expect(messages).toBe(1);
+    expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
   });
 
   it('a file of a newer version opens without any step and reports 18', async () => {

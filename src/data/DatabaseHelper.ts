@@ -1,6 +1,13 @@
 // The one database connection of the process: opened on first use at the current schema.
 
-import { type Database, type DbExecutor, openDatabase, openMemoryDatabase } from '../platform/db';
+import {
+  type BatchStatement,
+  type Database,
+  type DbExecutor,
+  openDatabase,
+  openMemoryDatabase,
+  type Row,
+} from '../platform/db';
 import { log } from '../platform/logger';
 import {
   createAllTables,
@@ -40,9 +47,10 @@ let opening: Promise<Database> | null = null;
 let opener: () => Promise<Database> = () => openDatabase(DATABASE_PATH);
 let gate: () => Promise<void> = () => Promise.resolve();
 
+const versionOf = (rows: Row[]) => Number(rows[0]?.user_version ?? 0);
+
 async function readVersion(db: DbExecutor): Promise<number> {
-  const rows = await db.rawQuery('PRAGMA user_version');
-  return Number(rows[0]?.user_version ?? 0);
+  return versionOf(await db.rawQuery('PRAGMA user_version'));
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the one process-wide helper, called by this name everywhere
@@ -108,8 +116,12 @@ export class DatabaseHelper {
 
   /** Brings an open connection to the current schema (create, upgrade, or accept a newer file). */
   static async prepare(db: Database): Promise<void> {
-    await DatabaseHelper.onConfigure(db);
-    const version = await readVersion(db);
+    // The configuration and the version read go in one message: every start waits for each trip.
+    const [, rows] = await db.runEach([
+      ...DatabaseHelper.configureStatements,
+      { kind: 'rawQuery', sql: 'PRAGMA user_version' },
+    ]);
+    const version = versionOf(rows as Row[]);
     if (version === SCHEMA_VERSION) return;
     if (version > SCHEMA_VERSION) {
       await db.setVersion(SCHEMA_VERSION);
@@ -127,9 +139,13 @@ export class DatabaseHelper {
     await DatabaseHelper.onUpgrade(db, version, SCHEMA_VERSION);
   }
 
-  /** Run on every open, before anything else. */
+  /** Run on every open, before anything else (by `prepare`, with its version read). */
+  static readonly configureStatements: readonly BatchStatement[] = [
+    { kind: 'execute', sql: 'PRAGMA foreign_keys = ON' },
+  ];
+
   static async onConfigure(db: Database): Promise<void> {
-    await db.execute('PRAGMA foreign_keys = ON');
+    await db.runEach([...DatabaseHelper.configureStatements]);
   }
 
   static async onCreate(db: DbExecutor): Promise<void> {

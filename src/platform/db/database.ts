@@ -277,6 +277,12 @@ export class SqliteDatabase extends Executor implements Database {
     }
   }
 
+  async runEach(statements: BatchStatement[]): Promise<BatchResult[]> {
+    if (statements.length === 0) return [];
+    const results = await this.runOps(statements.map(statementOp), false);
+    return statements.map((s, i) => batchResult(s, results[i]));
+  }
+
   /** One statement that SQLite itself reports as read-only (scenario checks). */
   async readOnlyQuery(sql: string, params?: BindValue[]): Promise<Row[]> {
     const [r] = await this.runOps([{ sql, params: bindAll(params), mode: 'rows', readOnly: true }], false);

@@ -64,6 +64,8 @@ export interface DbExecutor {
 
 export interface Database extends DbExecutor {
   readonly path: string;
+  /** Statements in one message, in order and each on its own (no savepoint): a failure stops the rest. */
+  runEach(statements: BatchStatement[]): Promise<BatchResult[]>;
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
   close(): Promise<void>;
