@@ -1,8 +1,7 @@
-// The UI web font, behind the system fonts the stack names: a system with one of them never draws
-// with it, others (fallback fonts without those names, as on Android) do. Its CSS (a hundred
-// unicode-range faces) is loaded with the start, so that the home built under the splash is laid
-// out in it and does not change its face once shown; the faces of the home's own labels are
-// fetched with it on every system.
+// The UI web font, behind the system's UI face (which draws the Latin): it draws the Chinese. Its
+// CSS (a hundred unicode-range faces) is loaded with the start, so that the home built under the
+// splash is laid out in it and does not change its face once shown; the faces of the home's own
+// labels are fetched with it.
 // The variable build: one face per range for every weight, a quarter of the rules and of the faces
 // the four weights of the static build need (their rules alone held the main thread 150 ms).
 import '@fontsource-variable/noto-sans-sc';

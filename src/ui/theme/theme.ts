@@ -38,11 +38,12 @@ export const colorScheme = {
   onBackground: palette.black,
 } as const;
 
-// The system's fonts first: its Latin face draws pinyin tone marks over their vowels (the web font's
-// Latin does not), and its CJK sans-serif needs no download. The web font comes last, for a system
-// without a CJK font, once it has loaded after the first screen.
+// The system's UI face first: its Latin draws pinyin tone marks over their vowels (the web font's
+// Latin does not). Chinese is then drawn by the web font, the app's own typeface; the named system
+// CJK fonts after it stand in while its faces load. Named before it, each of them was looked up for
+// every size and weight of the first page (a round trip to the font service on some systems).
 export const FONT_FAMILY =
-  "system-ui, -apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif, 'Noto Sans SC Variable'";
+  "system-ui, 'Noto Sans SC Variable', -apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif";
 
 export type TextStyleName =
   | 'displayLarge'
