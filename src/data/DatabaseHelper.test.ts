@@ -145,10 +145,15 @@ describe('DatabaseHelper', () => {
     expect(await (await DatabaseHelper.database()).getVersion()).toBe(18);
   });
 
-  it('opening a file at the current schema takes one message to the database, foreign keys on', async () => {
-    const made = await createMemoryBackend();
-    await DatabaseHelper.prepare(new SqliteDatabase('made', made));
-    const backend = await createMemoryBackend(made.image());
+  it.each([
+    // configuration and version read
+    ['a file at the current schema', 1, true],
+    // configuration and version read; BEGIN with the version read again; tables and version; COMMIT
+    ['a new file', 4, false],
+  ])('opening %s takes %i message(s) to the database, foreign keys on', async (_name, expected, made) => {
+    const file = await createMemoryBackend();
+    if (made) await DatabaseHelper.prepare(new SqliteDatabase('made', file));
+    const backend = made ? await createMemoryBackend(file.image()) : file;
     let messages = 0;
     const counted = {
       ...backend,
@@ -159,7 +164,8 @@ describe('DatabaseHelper', () => {
     };
     const db = new SqliteDatabase('again', counted);
     await DatabaseHelper.prepare(db);
-    expect(messages).toBe(1);
+    expect(messages).toBe(expected);
+    expect(await db.getVersion()).toBe(18);
     expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
   });
 

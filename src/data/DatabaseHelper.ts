@@ -131,8 +131,10 @@ export class DatabaseHelper {
       await db.transaction(async (tx) => {
         const again = await readVersion(tx);
         if (again !== 0) return;
-        await DatabaseHelper.onCreate(tx);
-        await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        // the version travels with the tables: one message less before the commit
+        await DatabaseHelper.onCreate(tx, [
+          { kind: 'execute', sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+        ]);
       });
       return;
     }
@@ -148,8 +150,8 @@ export class DatabaseHelper {
     await db.runEach([...DatabaseHelper.configureStatements]);
   }
 
-  static async onCreate(db: DbExecutor): Promise<void> {
-    await createAllTables(db);
+  static async onCreate(db: DbExecutor, then: readonly BatchStatement[] = []): Promise<void> {
+    await createAllTables(db, then);
   }
 
   /** The upgrade owns its transaction and the foreign-key switch around it. */

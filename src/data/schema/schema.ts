@@ -1,5 +1,5 @@
 // Schema version 18: every table with its indexes, in creation order.
-import type { DbExecutor } from '../../platform/db';
+import type { BatchStatement, DbExecutor } from '../../platform/db';
 
 export const SCHEMA_VERSION = 18;
 
@@ -233,9 +233,11 @@ export const createMistakeRecordsTable = (db: DbExecutor) => run(db, CREATE_MIST
 /**
  * The eight builders in creation order, on the executor given (the database or a transaction), as
  * one batch: a new file's schema is one message to the database worker, not one per statement.
+ * `then`: statements that follow in the same batch (the version the new file is set to).
  */
-export async function createAllTables(db: DbExecutor): Promise<void> {
-  await db.batch(
-    TABLE_NAMES.flatMap((t) => SCHEMA_TABLES[t].map((sql) => ({ kind: 'execute' as const, sql }))),
-  );
+export async function createAllTables(db: DbExecutor, then: readonly BatchStatement[] = []): Promise<void> {
+  await db.batch([
+    ...TABLE_NAMES.flatMap((t) => SCHEMA_TABLES[t].map((sql) => ({ kind: 'execute' as const, sql }))),
+    ...then,
+  ]);
 }
