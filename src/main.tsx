@@ -4,6 +4,7 @@ import 'antd-mobile/es/global';
 import './ui/theme/iconFonts';
 import './ui/theme/theme.css';
 import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
+import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { afterFirstScreen, startLoading } from './app/launch/appStart';
@@ -78,5 +79,8 @@ void main();
 function startApp(): void {
   const el = document.getElementById('root');
   if (!el) throw new Error('缺少 #root 元素');
-  createRoot(el).render(<AppRoot />);
+  // The page's own splash is up already: the first render gives way to the replies of the
+  // database, whose chain the start waits for.
+  const root = createRoot(el);
+  startTransition(() => root.render(<AppRoot />));
 }
