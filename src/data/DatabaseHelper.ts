@@ -1,6 +1,7 @@
 // The one database connection of the process: opened on first use at the current schema.
 
 import {
+  type BatchResult,
   type BatchStatement,
   type Database,
   type DbExecutor,
@@ -116,11 +117,8 @@ export class DatabaseHelper {
 
   /** Brings an open connection to the current schema (create, upgrade, or accept a newer file). */
   static async prepare(db: Database): Promise<void> {
-    // The configuration and the version read go in one message: every start waits for each trip.
-    const [, rows] = await db.runEach([
-      ...DatabaseHelper.configureStatements,
-      { kind: 'rawQuery', sql: 'PRAGMA user_version' },
-    ]);
+    // the version read travels with the configuration: every start waits for each round trip
+    const [, rows] = await DatabaseHelper.onConfigure(db, [{ kind: 'rawQuery', sql: 'PRAGMA user_version' }]);
     const version = versionOf(rows as Row[]);
     if (version === SCHEMA_VERSION) return;
     if (version > SCHEMA_VERSION) {
@@ -141,13 +139,9 @@ export class DatabaseHelper {
     await DatabaseHelper.onUpgrade(db, version, SCHEMA_VERSION);
   }
 
-  /** Run on every open, before anything else (by `prepare`, with its version read). */
-  static readonly configureStatements: readonly BatchStatement[] = [
-    { kind: 'execute', sql: 'PRAGMA foreign_keys = ON' },
-  ];
-
-  static async onConfigure(db: Database): Promise<void> {
-    await db.runEach([...DatabaseHelper.configureStatements]);
+  /** Run on every open, before anything else; `then` follows in the same message (the version read). */
+  static onConfigure(db: Database, then: readonly BatchStatement[] = []): Promise<BatchResult[]> {
+    return db.runEach([{ kind: 'execute', sql: 'PRAGMA foreign_keys = ON' }, ...then]);
   }
 
   static async onCreate(db: DbExecutor, then: readonly BatchStatement[] = []): Promise<void> {
