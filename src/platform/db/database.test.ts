@@ -195,6 +195,71 @@ describe('transaction messages', () => {
   });
 });
 
+/** A backend whose replies wait until released: what has gone out is what the log shows. */
+async function held() {
+  const inner = await createMemoryBackend();
+  const sent: string[] = [];
+  const gates: (() => void)[] = [];
+  const backend: Backend = {
+    async run(ops: RawOp[], atomic: boolean, pre?: RawOp[]) {
+      sent.push([...(pre ?? []), ...ops].map((o) => o.sql.split(' ')[0]).join('+'));
+      const result = inner.run(ops, atomic, pre);
+      await new Promise<void>((r) => gates.push(r));
+      return result;
+    },
+    close: () => inner.close(),
+  };
+  const cdb = new SqliteDatabase(':memory:', backend);
+  /** Lets the event loop run until nothing more goes out. */
+  const settle = () => new Promise((r) => setTimeout(r, 5));
+  const releaseAll = async () => {
+    await settle();
+    while (gates.length > 0) {
+      gates.shift()?.();
+      await settle();
+    }
+  };
+  const setUp = cdb.execute('CREATE TABLE parent (id TEXT PRIMARY KEY)');
+  await releaseAll();
+  await setUp;
+  sent.length = 0;
+  return { cdb, sent, settle, releaseAll };
+}
+
+describe('the order of the connection', () => {
+  it('sends statements outside a transaction without waiting for the replies before them', async () => {
+    const { cdb, sent, settle, releaseAll } = await held();
+    const reads = Promise.all([
+      cdb.insert('parent', { id: 'a' }),
+      cdb.query('parent'),
+      cdb.rawQuery('SELECT 1'),
+    ]);
+    await settle();
+    expect(sent).toEqual(['INSERT', 'SELECT', 'SELECT']);
+    await releaseAll();
+    const [, rows] = await reads;
+    // sent in order, so the read sees the write issued before it
+    expect(rows).toEqual([{ id: 'a' }]);
+  });
+
+  it('starts a transaction once the work before it has ended, and the work after it once it has', async () => {
+    const { cdb, sent, settle, releaseAll } = await held();
+    const before = cdb.query('parent');
+    const tx = cdb.transaction(async (t) => {
+      await t.insert('parent', { id: 'a' });
+      await t.insert('parent', { id: 'b' });
+    });
+    const after = cdb.query('parent');
+    await settle();
+    expect(sent).toEqual(['SELECT']);
+    await releaseAll();
+    await Promise.all([before, tx]);
+    expect(sent).toEqual(['SELECT', 'BEGIN+INSERT', 'INSERT', 'COMMIT', 'SELECT']);
+    expect(await before).toEqual([]);
+    expect((await after).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+});
+
 describe('the shared connection used inside its own transaction', () => {
   it.each([
     ['before the first await', false],

@@ -17,16 +17,25 @@ import {
   type Values,
 } from './types';
 
-/** FIFO lock: every statement and transaction waits for the ones before it. */
-export class FifoLock {
-  private tail: Promise<unknown> = Promise.resolve();
+const settle = () => undefined;
 
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn, fn);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+/**
+ * The connection's order. Work starts in the order it is issued. A statement outside a transaction
+ * waits only for the transactions issued before it: the database runs its messages in order, so
+ * it need not wait for the replies to the statements before it. A transaction (or the close) waits
+ * until all work before it has ended, and all work after it waits for its end.
+ */
+export class FifoLock {
+  /** Settles when all work issued so far has ended. */
+  private all: Promise<unknown> = Promise.resolve();
+  /** Settles when the last transaction issued has ended. */
+  private exclusive: Promise<unknown> = Promise.resolve();
+
+  run<T>(fn: () => Promise<T>, alone = true): Promise<T> {
+    const result = (alone ? this.all : this.exclusive).then(fn, fn);
+    const ended = result.then(settle, settle);
+    this.all = Promise.all([this.all, ended]);
+    if (alone) this.exclusive = ended;
     return result;
   }
 }
@@ -138,8 +147,8 @@ export class SqliteDatabase extends Executor implements Database {
   ) {
     const watched = watchForDamage(backend);
     super(
-      (ops, atomic) => this.shared(() => watched.run(ops, atomic)),
-      (fn) => this.shared(() => this.runTransaction(fn)),
+      (ops, atomic) => this.shared(() => watched.run(ops, atomic), false),
+      (fn) => this.shared(() => this.runTransaction(fn), true),
     );
     this.backend = watched;
     this.lock = lock;
@@ -151,10 +160,10 @@ export class SqliteDatabase extends Executor implements Database {
    * that transaction, which waits for it: refused at once when seen (the transaction's synchronous
    * part), else once the transaction has been idle for stallMs with this call still waiting.
    */
-  private shared<T>(work: () => Promise<T>): Promise<T> {
+  private shared<T>(work: () => Promise<T>, alone: boolean): Promise<T> {
     if (this.entering) return Promise.reject(misuse());
     const tx = this.active;
-    if (!tx) return this.lock.run(work);
+    if (!tx) return this.lock.run(work, alone);
     return new Promise<T>((resolve, reject) => {
       const w: Waiter = { settled: false, reject };
       tx.waiters.add(w);
@@ -165,7 +174,7 @@ export class SqliteDatabase extends Executor implements Database {
           w.settled = true;
           tx.waiters.delete(w);
           resolve(await work());
-        })
+        }, alone)
         .catch((e) => {
           if (!w.settled) w.settled = true;
           reject(e);
