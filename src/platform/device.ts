@@ -1,4 +1,9 @@
 // Device information for the launch report.
+// In the first script, with the plugin's web form (which the plugin would fetch on its first call):
+// the launch report starts with the start, and each chunk it fetched would wait for the main thread.
+import { Device } from '@capacitor/device';
+import '@capacitor/device/dist/esm/web';
+
 export interface DeviceInfo {
   /** A stable identifier of this installation or device. */
   id: string;
@@ -28,7 +33,6 @@ class CapacitorDevice implements DevicePort {
   }
 
   private async read(): Promise<DeviceInfo> {
-    const { Device } = await import('@capacitor/device');
     const [id, info] = await Promise.all([Device.getId(), Device.getInfo()]);
     return {
       id: id.identifier,

@@ -2,6 +2,9 @@
 // in IndexedDB (keyValueWeb.ts); tests use the in-memory form. Values are stored as JSON so their
 // type survives.
 import { Capacitor } from '@capacitor/core';
+// In the first script: the start reads the preferences at once, and a chunk of its own would wait
+// for the main thread before the first read.
+import { IndexedDbKvStorage } from './keyValueWeb';
 
 export type KvValue = string | boolean | number | string[];
 
@@ -123,7 +126,7 @@ function platformStorage(): Promise<KvStorage> {
     const p =
       Capacitor.isNativePlatform() || typeof indexedDB === 'undefined'
         ? import('./keyValueCapacitor').then((m) => new m.CapacitorKvStorage() as KvStorage)
-        : import('./keyValueWeb').then((m) => new m.IndexedDbKvStorage() as KvStorage);
+        : Promise.resolve<KvStorage>(new IndexedDbKvStorage());
     defaultStorage = p;
     p.catch(() => {
       if (defaultStorage === p) defaultStorage = null;

@@ -77,6 +77,8 @@ export class IndexedDbKvStorage implements KvStorage {
    * in one transaction with the mark, then leave localStorage.
    */
   private async moveLegacyValues(db: IDBDatabase): Promise<void> {
+    // Moved already on every start but the first: a read says so, where a write would wait for the disk.
+    if (await result(db.transaction(META, 'readonly').objectStore(META).get(MOVED))) return;
     const tx = db.transaction([STORE, META], 'readwrite', STRICT);
     const committed = done(tx);
     const values = tx.objectStore(STORE);

@@ -1,4 +1,5 @@
 // Reports each launch to the server and hands back the update information of its reply.
+import { TokenStore } from '../../cloud/api/TokenStore';
 import { device } from '../../platform/device';
 import { log } from '../../platform/logger';
 import { packageInfo } from '../../platform/packageInfo';
@@ -38,7 +39,8 @@ export function platformLaunchReportDeps(): LaunchReportDeps {
       const { apiService } = await client();
       return path === LAUNCH_REPORT_PATH ? apiService().reportLaunch(body) : apiService().post(path, body);
     },
-    connect: client,
+    // the client, and the token its request reads, while the device is read
+    connect: () => Promise.all([client(), TokenStore.instance.getAccessToken()]),
   };
 }
 

@@ -81,12 +81,14 @@ const started = new WeakMap<ProviderContainer, Promise<void>>();
 export function startLoading(container: ProviderContainer, again = false): Promise<void> {
   const before = started.get(container);
   if (before && !again) return before;
+  // The account is read beside the open, not after it: the preferences are a store of their own.
+  const taskMayLoad = todayTaskMayLoad();
   const run = (async () => {
     const ready = await databaseGate().open();
     if (!ready) return;
     if (again) await container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
     persistOnceProfilesExist(container);
-    await loadHomeAtStart(container, todayTaskMayLoad());
+    await loadHomeAtStart(container, taskMayLoad);
   })().catch((e) => log.error('启动加载失败: ', e));
   loadWebFont();
   started.set(container, run);
