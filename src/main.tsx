@@ -4,7 +4,6 @@ import 'antd-mobile/es/global';
 import './ui/theme/iconFonts';
 import './ui/theme/theme.css';
 import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
-import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { afterFirstScreen, startLoading } from './app/launch/appStart';
@@ -79,8 +78,7 @@ void main();
 function startApp(): void {
   const el = document.getElementById('root');
   if (!el) throw new Error('缺少 #root 元素');
-  // The page's own splash is up already: the first render gives way to the replies of the
-  // database, whose chain the start waits for.
-  const root = createRoot(el);
-  startTransition(() => root.render(<AppRoot />));
+  // Not as a transition: the splash page's start (its hold, its reads) runs from the first commit,
+  // which a transition would put behind every reply of the database.
+  createRoot(el).render(<AppRoot />);
 }
