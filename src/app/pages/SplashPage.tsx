@@ -1,6 +1,6 @@
 // The first page of every start: the logo while the start-up decides where to go (the same
 // markup as the page's own splash, which it takes over).
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { checkSignInAtStart } from '../../cloud/auth/startSignIn';
 import { KeyValueStore } from '../../data/KeyValueStore';
 import { firstScreenShown, startLoading } from '../launch/appStart';
@@ -22,7 +22,9 @@ export default function SplashPage() {
     if (copy.current) takeOverBootSplash(copy.current);
   }, []);
 
-  useEffect(() => {
+  // In the commit, not after the frame: the hold counts from the navigation, and its reads are
+  // the start's critical path.
+  useLayoutEffect(() => {
     // One start and one launch report per page, however often the effect runs.
     if (started.current) return;
     started.current = true;
