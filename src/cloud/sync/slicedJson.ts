@@ -13,7 +13,7 @@ export function yieldToPage(): Promise<void> {
 }
 
 /** Hands the main thread back once it has been held for a slice. */
-class Breather {
+export class Breather {
   private since = performance.now();
 
   constructor(private readonly pause: () => Promise<void>) {}

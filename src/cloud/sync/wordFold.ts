@@ -6,6 +6,7 @@ import { dayKey, nowMs } from '../../data/records/read';
 import { planWordId, Word } from '../../data/records/word';
 import type { DbExecutor } from '../../platform/db';
 import { log } from '../../platform/logger';
+import { Breather, yieldToPage } from './slicedJson';
 
 const STAGE: Readonly<Record<string, number>> = {
   [WordStatus.mastered]: 3,
@@ -26,11 +27,20 @@ export async function wordsBefore(tx: DbExecutor, target: string, source: string
     'SELECT id, profile_id, last_modified_at FROM words WHERE profile_id IN (?, ?) AND is_deleted = 0',
     [target, source],
   );
-  return {
-    account: new Set(rows.filter((r) => r.profile_id === target).map((r) => String(r.id))),
-    modifiedAt: new Map(rows.map((r) => [String(r.id), Number(r.last_modified_at)])),
-  };
+  const account = new Set<string>();
+  const modifiedAt = new Map<string, number>();
+  const breather = new Breather(yieldToPage);
+  for (const [i, r] of rows.entries()) {
+    const id = String(r.id);
+    if (r.profile_id === target) account.add(id);
+    modifiedAt.set(id, Number(r.last_modified_at));
+    if (i % ROWS_PER_CHECK === 0) await breather.breathe();
+  }
+  return { account, modifiedAt };
 }
+
+/** Rows between two looks at the clock, while an account's words are gone through. */
+const ROWS_PER_CHECK = 256;
 
 /**
  * Orders the copies of one text, the one to keep first: the further stage, the higher review
@@ -80,7 +90,10 @@ export async function foldSameTextWords(
     whereArgs: [profileId],
   });
   const idsByText = new Map<string, string[]>();
-  for (const r of texts) {
+  // the page gets its turns while thousands of texts are cleaned
+  const breather = new Breather(yieldToPage);
+  for (const [i, r] of texts.entries()) {
+    if (i % ROWS_PER_CHECK === 0) await breather.breathe();
     const text = cleanText(String(r.text));
     const ids = idsByText.get(text);
     if (ids) ids.push(String(r.id));
