@@ -101,7 +101,7 @@ function startDatabaseWorkerEarly(): Plugin {
         const fonts = files
           .filter((f) => /(^|\/)material-icons(-outlined|-round)?-[\w-]+\.woff2$/.test(f))
           .map((f) => `${base}${f}`);
-        const worker = files.find((f) => /(^|\/)worker-[\w-]+\.js$/.test(f));
+        const worker = files.find((f) => /(^|\/)databaseWorker-[\w-]+\.js$/.test(f));
         const start = worker
           ? `try{window.__yzDatabaseWorker=new Worker(${JSON.stringify(`${base}${worker}`)},{type:"module",name:"yayazi-db"})}catch(e){}`
           : '';

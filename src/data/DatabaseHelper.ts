@@ -10,6 +10,7 @@ import {
   type Row,
 } from '../platform/db';
 import { log } from '../platform/logger';
+import { DATABASE_PATH } from './databasePath';
 import {
   createAllTables,
   createAppSettingsTable,
@@ -23,10 +24,7 @@ import {
   SCHEMA_VERSION,
 } from './schema/schema';
 
-/** Path under the documents root (an OPFS path in the browser). */
-export const DATABASE_DIR = 'databases';
-export const DATABASE_NAME = 'yayazi.db';
-export const DATABASE_PATH = `${DATABASE_DIR}/${DATABASE_NAME}`;
+export { DATABASE_DIR, DATABASE_NAME, DATABASE_PATH } from './databasePath';
 
 /** Tables counted by getDatabaseInfo. */
 const INFO_TABLES = ['app_settings', 'profiles', 'plans', 'words', 'daily_stats', 'mistake_records'] as const;

@@ -3,7 +3,7 @@
 const g = globalThis as { __yzDatabaseWorker?: Worker };
 if (typeof Worker !== 'undefined' && !g.__yzDatabaseWorker) {
   try {
-    g.__yzDatabaseWorker = new Worker(new URL('../../platform/db/worker.ts', import.meta.url), {
+    g.__yzDatabaseWorker = new Worker(new URL('../../data/databaseWorker.ts', import.meta.url), {
       type: 'module',
       name: 'yayazi-db',
     });

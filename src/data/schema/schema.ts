@@ -235,9 +235,11 @@ export const createMistakeRecordsTable = (db: DbExecutor) => run(db, CREATE_MIST
  * one batch: a new file's schema is one message to the database worker, not one per statement.
  * `then`: statements that follow in the same batch (the version the new file is set to).
  */
+/** Every table's and index's statement, in creation order. */
+export function schemaStatements(): string[] {
+  return TABLE_NAMES.flatMap((t) => SCHEMA_TABLES[t]);
+}
+
 export async function createAllTables(db: DbExecutor, then: readonly BatchStatement[] = []): Promise<void> {
-  await db.batch([
-    ...TABLE_NAMES.flatMap((t) => SCHEMA_TABLES[t].map((sql) => ({ kind: 'execute' as const, sql }))),
-    ...then,
-  ]);
+  await db.batch([...schemaStatements().map((sql) => ({ kind: 'execute' as const, sql })), ...then]);
 }

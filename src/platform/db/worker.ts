@@ -118,6 +118,41 @@ const lock = takeLock();
 loadSqlite().catch(() => undefined);
 void lock.held.then(() => openPool()).catch(() => undefined);
 
+/**
+ * A file the pool does not hold yet gets its tables here, once the worker holds the lock and while
+ * the page's script still loads: the page's open then finds the file at its version. Should any of
+ * it fail, the file is left to the page's open, which creates what is missing.
+ */
+export function createNewFile(path: string, statements: readonly string[]): void {
+  void lock.held
+    .then(() => openPool())
+    .then(({ sqlite3, pool: util }) => {
+      const name = path.startsWith('/') ? path : `/${path}`;
+      if (engines.has(path) || util.getFileNames().includes(name)) return;
+      const db = new util.OpfsSAHPoolDb(name);
+      let engine: Engine;
+      try {
+        Engine.configure(db);
+        engine = new Engine(sqlite3, db);
+      } catch {
+        db.close();
+        return;
+      }
+      engines.set(path, engine);
+      const run = (sql: string) => ({ sql, mode: 'run' as const });
+      try {
+        engine.run([run('BEGIN IMMEDIATE'), ...statements.map(run), run('COMMIT')], false);
+      } catch {
+        try {
+          engine.run([run('ROLLBACK')], false);
+        } catch {
+          // nothing was begun
+        }
+      }
+    })
+    .catch(() => undefined);
+}
+
 async function lockReply(wait: boolean): Promise<boolean> {
   if (!wait) return lock.first;
   await lock.held;
