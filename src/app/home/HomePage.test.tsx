@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AuthState, authProvider } from '../../cloud/auth/authState';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { dailyTaskCacheDao } from '../../data/dao/DailyTaskCacheDao';
@@ -30,6 +30,11 @@ import { TabSwitchNotifier } from '../router/tabSwitch';
 let container: ProviderContainer;
 let nav: AppNavigator;
 let clock: FakeClock;
+
+// The page loads these on the first tap; loaded here first, a tap shows it within the test's turn.
+beforeAll(async () => {
+  await Promise.all([import('./AddSheet'), import('../../collection/profile/profileSheet')]);
+});
 
 beforeEach(async () => {
   ({ clock } = await freshDatabase());

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenStore } from '../../cloud/api/TokenStore';
 import { AuthNotifier } from '../../cloud/auth/authState';
 import { PreferenceKeys } from '../../data/KeyValueStore';
@@ -45,6 +45,11 @@ let nav: AppNavigator;
 let container: ProviderContainer;
 
 let secure: MemorySecureStore;
+
+// The start loads the dialogs with its first prompt; loaded here first, the prompt shows within the test's turn.
+beforeAll(async () => {
+  await import('../../ui/components/dialogs');
+});
 
 beforeEach(async () => {
   clock = new FakeClock(T0);

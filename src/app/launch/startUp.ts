@@ -4,7 +4,7 @@ import { clock } from '../../platform/clock';
 import { device } from '../../platform/device';
 import { externalUrl } from '../../platform/externalUrl';
 import { log } from '../../platform/logger';
-import { AppDialogs } from '../../ui/components/dialogs';
+import type { AppDialogs } from '../../ui/components/dialogs';
 import { showToast } from '../../ui/components/snackBar';
 import { toText, type UpdateInfo } from './UpdateInfo';
 
@@ -120,6 +120,12 @@ export async function openUpdateLink(url: string, alive: () => boolean = () => t
   if (!opened) toast(alive, '无法打开更新链接');
 }
 
+/** The dialogs' code loads with the first prompt: most starts show none. */
+async function showConfirm(...args: Parameters<typeof AppDialogs.showConfirm>) {
+  const { AppDialogs } = await import('../../ui/components/dialogs');
+  return AppDialogs.showConfirm(...args);
+}
+
 /** Shows the update prompt when one is due; true when a forced update blocks the start. */
 export async function promptUpdateIfNeeded(deps: StartUpDeps): Promise<boolean> {
   const info = await awaitBounded(deps.report, UPDATE_INFO_WAIT_MS);
@@ -128,7 +134,7 @@ export async function promptUpdateIfNeeded(deps: StartUpDeps): Promise<boolean> 
   if (info.force) {
     const parts = ['当前版本过低，需要升级后才能继续使用。'];
     if (info.changelog.length > 0) parts.push('', ...info.changelog);
-    const answer = await AppDialogs.showConfirm(parts.join('\n'), info.title, {
+    const answer = await showConfirm(parts.join('\n'), info.title, {
       isDestructive: true,
       barrierDismissible: false,
       showCancel: false,
@@ -155,7 +161,7 @@ export async function promptUpdateIfNeeded(deps: StartUpDeps): Promise<boolean> 
 
   const message =
     info.changelog.length > 0 ? info.changelog.join('\n') : `发现新版本 ${info.latestVersion}，是否更新？`;
-  const answer = await AppDialogs.showConfirm(message, info.title, {
+  const answer = await showConfirm(message, info.title, {
     confirmText: '去更新',
     cancelText: '稍后',
   });

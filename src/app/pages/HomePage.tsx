@@ -17,7 +17,6 @@ import { openArchivedPlans, openPlanDetail } from '../../ui/routes/routes';
 import { useContainer, useProvider } from '../../ui/state/react';
 import { Icon } from '../../ui/theme/Icon';
 import { palette } from '../../ui/theme/theme';
-import { showAddSheet } from '../home/AddSheet';
 import { refreshHome, takeStartLoad } from '../home/homeLoad';
 import { TodayTaskCard } from '../home/TodayTaskCard';
 
@@ -301,8 +300,10 @@ export default function HomePage() {
     if (life.alive()) void navigator.push(path);
   };
 
-  const openAddSheet = () =>
-    void showAddSheet([
+  // The sheet's code loads with its first opening, not with the first page.
+  const openAddSheet = async () => {
+    const { showAddSheet } = await import('../home/AddSheet');
+    await showAddSheet([
       {
         icon: 0xf00d,
         title: '手动录入',
@@ -322,6 +323,7 @@ export default function HomePage() {
         action: () => void openSignedIn('/input/textbook', '教材导入', true),
       },
     ]);
+  };
 
   return (
     <div className="yz-page" data-testid="home-page" style={{ height: '100%', position: 'relative' }}>
@@ -347,7 +349,7 @@ export default function HomePage() {
         </PullToRefresh>
       </div>
       <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <RoundAddButton size={AppButtonSize.large} onPressed={openAddSheet} label="添加词汇" />
+        <RoundAddButton size={AppButtonSize.large} onPressed={() => void openAddSheet()} label="添加词汇" />
       </div>
     </div>
   );

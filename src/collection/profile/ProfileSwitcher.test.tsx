@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileDao } from '../../data/dao/ProfileDao';
 import { type ProfileNotifier, ProfileState, profileProvider } from '../../data/state/ProfileNotifier';
 import { addProfile, whenLoaded } from '../../data/state/testing';
@@ -36,6 +36,11 @@ async function showSwitcher(names: string[]): Promise<void> {
 }
 
 const sheet = () => within(screen.getByRole('dialog', { name: '切换孩子' }));
+
+// The page loads this on the first tap; loaded here first, a tap shows it within the test's turn.
+beforeAll(async () => {
+  await import('./profileSheet');
+});
 
 beforeEach(async () => {
   await freshDatabase();
