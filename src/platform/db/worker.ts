@@ -46,19 +46,30 @@ function openPool() {
   return pool;
 }
 
-async function open(path: string): Promise<void> {
-  if (engines.has(path)) return;
-  await lock.held;
-  const { sqlite3, pool: util } = await openPool();
-  if (engines.has(path)) return;
-  const db = new util.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+const poolName = (path: string) => (path.startsWith('/') ? path : `/${path}`);
+
+/** The path's connection, opened in the pool once; synchronous, so no second open can come between. */
+// biome-ignore lint/suspicious/noExplicitAny: sqlite-wasm's pool utility
+function openEngine(sqlite3: any, util: any, path: string): Engine {
+  const known = engines.get(path);
+  if (known) return known;
+  const db = new util.OpfsSAHPoolDb(poolName(path));
   try {
     Engine.configure(db);
   } catch (e) {
     db.close();
     throw e;
   }
-  engines.set(path, new Engine(sqlite3, db));
+  const engine = new Engine(sqlite3, db);
+  engines.set(path, engine);
+  return engine;
+}
+
+async function open(path: string): Promise<void> {
+  if (engines.has(path)) return;
+  await lock.held;
+  const { sqlite3, pool: util } = await openPool();
+  openEngine(sqlite3, util, path);
 }
 
 async function setAside(path: string) {
@@ -127,18 +138,8 @@ export function createNewFile(path: string, statements: readonly string[]): void
   void lock.held
     .then(() => openPool())
     .then(({ sqlite3, pool: util }) => {
-      const name = path.startsWith('/') ? path : `/${path}`;
-      if (engines.has(path) || util.getFileNames().includes(name)) return;
-      const db = new util.OpfsSAHPoolDb(name);
-      let engine: Engine;
-      try {
-        Engine.configure(db);
-        engine = new Engine(sqlite3, db);
-      } catch {
-        db.close();
-        return;
-      }
-      engines.set(path, engine);
+      if (engines.has(path) || util.getFileNames().includes(poolName(path))) return;
+      const engine = openEngine(sqlite3, util, path);
       const run = (sql: string) => ({ sql, mode: 'run' as const });
       try {
         engine.run([run('BEGIN IMMEDIATE'), ...statements.map(run), run('COMMIT')], false);
