@@ -38,12 +38,8 @@ export const colorScheme = {
   onBackground: palette.black,
 } as const;
 
-// The system's UI face first: its Latin draws pinyin tone marks over their vowels (the web font's
-// Latin does not). Chinese is then drawn by the web font, the app's own typeface; the named system
-// CJK fonts after it stand in while its faces load. Named before it, each of them was looked up for
-// every size and weight of the first page (a round trip to the font service on some systems).
-export const FONT_FAMILY =
-  "system-ui, 'Noto Sans SC Variable', -apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif";
+// The font stack is written once, in theme.css (where its order is explained).
+export const FONT_FAMILY = 'var(--yz-font-family)';
 
 export type TextStyleName =
   | 'displayLarge'
