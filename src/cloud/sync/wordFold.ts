@@ -21,6 +21,9 @@ export interface WordsBefore {
   modifiedAt: ReadonlyMap<string, number>;
 }
 
+/** Rows between two looks at the clock, while an account's words are gone through. */
+const ROWS_PER_CHECK = 256;
+
 /** Read inside the merge's transaction before its re-assignments. */
 export async function wordsBefore(tx: DbExecutor, target: string, source: string): Promise<WordsBefore> {
   const rows = await tx.rawQuery(
@@ -38,9 +41,6 @@ export async function wordsBefore(tx: DbExecutor, target: string, source: string
   }
   return { account, modifiedAt };
 }
-
-/** Rows between two looks at the clock, while an account's words are gone through. */
-const ROWS_PER_CHECK = 256;
 
 /**
  * Orders the copies of one text, the one to keep first: the further stage, the higher review
