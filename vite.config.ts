@@ -66,11 +66,12 @@ const pwa = VitePWA({
   },
 });
 
-// The splash's first frame waits for nothing but the splash. An inline script at the page's end
-// starts the database worker (its engine downloads and compiles while the first script is still
-// fetched and parsed; the app takes that worker over, src/app/launch/earlyWorker.ts starts one itself
-// where this script did not run) and, after the first frame, preloads the icon fonts (preloaded from
-// the markup, fonts hold the first frame). The stylesheet applies after the first frame too: the
+// The splash's first frame waits for nothing but the splash. An inline script in the head starts the
+// database worker (its engine downloads and compiles while the first script is still fetched and
+// parsed; the app takes that worker over, src/app/launch/earlyWorker.ts starts one itself where this
+// script did not run). Started later, its start waits for the first script's run on the main thread.
+// One at the page's end preloads the icon fonts after the first frame (preloaded from the markup,
+// fonts hold the first frame). The stylesheet applies after the first frame too: the
 // splash has its own styles, and the app's pages are first shown after the splash's hold.
 function startDatabaseWorkerEarly(): Plugin {
   let base = '/';
@@ -106,8 +107,10 @@ function startDatabaseWorkerEarly(): Plugin {
           ? `try{window.__yzDatabaseWorker=new Worker(${JSON.stringify(`${base}${worker}`)},{type:"module",name:"yayazi-db"})}catch(e){}`
           : '';
         const preload = `${JSON.stringify(fonts)}.forEach(function(h){var l=document.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="anonymous";l.href=h;document.head.appendChild(l)});`;
-        const script = `<script>${start}${afterFirstFrame(preload)}</script>`;
-        return page.replace('</body>', `  ${[...below, script].join('\n    ')}\n  </body>`);
+        const script = `<script>${afterFirstFrame(preload)}</script>`;
+        return page
+          .replace('</head>', `  <script>${start}</script>\n  </head>`)
+          .replace('</body>', `  ${[...below, script].join('\n    ')}\n  </body>`);
       },
     },
   };

@@ -69,6 +69,8 @@ async function open(path: string): Promise<void> {
   if (engines.has(path)) return;
   await lock.held;
   const { sqlite3, pool: util } = await openPool();
+  // a page's open that came first would otherwise leave the new file's tables to the page
+  await newFile;
   openEngine(sqlite3, util, path);
 }
 
@@ -126,6 +128,8 @@ function takeLock(): HeldLock {
 // The worker starts the database by itself, without waiting for the page's script: the lock, the
 // WASM build and then the pool, which only the tab holding the lock may install.
 const lock = takeLock();
+/** The new file's tables while they are made (`createNewFile`); an open waits for them. */
+let newFile: Promise<void> = Promise.resolve();
 loadSqlite().catch(() => undefined);
 void lock.held.then(() => openPool()).catch(() => undefined);
 
@@ -135,7 +139,7 @@ void lock.held.then(() => openPool()).catch(() => undefined);
  * it fail, the file is left to the page's open, which creates what is missing.
  */
 export function createNewFile(path: string, statements: readonly string[]): void {
-  void lock.held
+  newFile = lock.held
     .then(() => openPool())
     .then(({ sqlite3, pool: util }) => {
       if (engines.has(path) || util.getFileNames().includes(poolName(path))) return;
