@@ -196,17 +196,16 @@ async function checkLoginLogged(deps: StartUpDeps): Promise<void> {
 export async function startUp(deps: StartUpDeps): Promise<void> {
   const wait = Math.max(0, SPLASH_WAIT_MS - clock.sinceStart());
   const hold = clock.sleep(wait);
+  const lead = clock.sleep(Math.max(0, wait - HOME_LEAD_MS));
   const loaded = deps.warmUp?.() ?? Promise.resolve();
   const firstLaunch = deps.store.readIsFirstLaunch();
   firstLaunch.catch(() => undefined);
   const earlyLogin = (async () => {
     if (await firstLaunch) return false;
     // Built once, with its data, and not while the start's reads still need the main thread.
-    void Promise.race([loaded.catch(() => undefined), clock.sleep(Math.max(0, wait - HOME_LEAD_MS))]).then(
-      () => {
-        if (deps.alive()) deps.prepareHome?.();
-      },
-    );
+    void Promise.race([loaded.catch(() => undefined), lead]).then(() => {
+      if (deps.alive()) deps.prepareHome?.();
+    });
     const info = await awaitBounded(deps.report, wait + UPDATE_INFO_WAIT_MS);
     if (info?.hasUpdate && info.force) return false;
     await checkLoginLogged(deps);
