@@ -13,6 +13,7 @@ async function webOrientation() {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   Reflect.deleteProperty(screen, 'orientation');
 });
 
@@ -35,4 +36,16 @@ it.each([
   await vi.advanceTimersByTimeAsync(1500);
   await expect(done).resolves.toBeUndefined();
   expect(spy).toHaveBeenCalledWith('portrait');
+});
+
+it.each([
+  ['a browser tab', '(display-mode: browser)', false],
+  ['an installed app', '(display-mode: standalone)', true],
+])('in %s the lock is asked for: %s', async (_case, mode, asked) => {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === mode }));
+  const spy = vi.fn(() => Promise.resolve());
+  Object.defineProperty(screen, 'orientation', { value: { lock: spy }, configurable: true });
+  const port = await webOrientation();
+  await expect(port.lockPortrait()).resolves.toBeUndefined();
+  expect(spy).toHaveBeenCalledTimes(asked ? 1 : 0);
 });

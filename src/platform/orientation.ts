@@ -10,9 +10,19 @@ const ANSWER_LIMIT_MS = 1000;
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
+/**
+ * A browser tab, not full screen, where the lock is always refused: its answer comes from the
+ * browser's process, 100-250 ms late on a busy phone, and the app's first render waits for it.
+ */
+function refusedHere(): boolean {
+  if (typeof document === 'undefined' || document.fullscreenElement) return false;
+  return typeof matchMedia === 'function' && matchMedia('(display-mode: browser)').matches;
+}
+
 class WebOrientation implements OrientationPort {
   async lockPortrait(): Promise<void> {
     try {
+      if (refusedHere()) return;
       const o = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
         | LockableOrientation
         | undefined;
