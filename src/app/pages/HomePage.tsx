@@ -9,7 +9,7 @@ import { type DailyTaskState, dailyTaskProvider } from '../../engine/dailyTask';
 import { AppButton, AppButtonSize, AppButtonType, RoundAddButton } from '../../ui/components/AppButton';
 import { AppCard } from '../../ui/components/AppCard';
 import { ErrorStateView, LoadingView } from '../../ui/components/StateViews';
-import { withAlpha } from '../../ui/components/tokens';
+import { PULL_SIZES, withAlpha } from '../../ui/components/tokens';
 import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
 import { useShownAgain } from '../../ui/navigation/useShownAgain';
 import { useShownOnNewDay } from '../../ui/navigation/useShownOnNewDay';
@@ -335,7 +335,7 @@ export default function HomePage() {
         <div />
       </header>
       <div className="yz-page-body" data-testid="home-scroll">
-        <PullToRefresh onRefresh={refresh}>
+        <PullToRefresh onRefresh={refresh} {...PULL_SIZES}>
           <div style={{ padding: 16, minHeight: '100%', boxSizing: 'border-box' }}>
             <TodayTaskSection
               state={taskState}

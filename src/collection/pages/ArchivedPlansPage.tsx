@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { profileProvider } from '../../data/state/ProfileNotifier';
 import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { PULL_SIZES } from '../../ui/components/tokens';
 import { useNavigator } from '../../ui/navigation/pageLife';
 import { goHome, openPlanDetail } from '../../ui/routes/routes';
 import { useNotifier, useProvider } from '../../ui/state/react';
@@ -30,7 +31,7 @@ export default function ArchivedPlansPage(_props: Record<string, unknown>) {
         actions={<AppBarAction icon="refresh" label="刷新" onTap={() => void refresh()} />}
       />
       <div className="yz-page-body">
-        <PullToRefresh onRefresh={refresh}>
+        <PullToRefresh onRefresh={refresh} {...PULL_SIZES}>
           {archived.length > 0 ? (
             <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
               {archived.map((plan) => (

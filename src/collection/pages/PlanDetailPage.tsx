@@ -17,7 +17,7 @@ import { AppDialogs } from '../../ui/components/dialogs';
 import { EmptyStateView, ErrorStateView, LoadingView } from '../../ui/components/StateViews';
 import { showPageSnackBar } from '../../ui/components/snackBar';
 import { TextFieldController } from '../../ui/components/textField/controller';
-import { C, withAlpha } from '../../ui/components/tokens';
+import { C, PULL_SIZES, withAlpha } from '../../ui/components/tokens';
 import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
 import type { PlanDetailArgs } from '../../ui/routes/routeArgs';
 import { goHome } from '../../ui/routes/routes';
@@ -397,7 +397,7 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
         </div>
       )}
       <div className="yz-page-body" data-testid="plan-scroll">
-        <PullToRefresh onRefresh={reloadWords}>
+        <PullToRefresh onRefresh={reloadWords} {...PULL_SIZES}>
           <SummaryCard state={state} />
           <FilterChips state={state} filter={filter} onChange={setFilter} />
           {list}

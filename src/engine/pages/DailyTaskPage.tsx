@@ -15,7 +15,7 @@ import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
 import { AppDialogs } from '../../ui/components/dialogs';
 import { ErrorStateView, LoadingView } from '../../ui/components/StateViews';
 import { showPageSnackBar } from '../../ui/components/snackBar';
-import { C } from '../../ui/components/tokens';
+import { C, PULL_SIZES } from '../../ui/components/tokens';
 import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
 import { useShownOnNewDay } from '../../ui/navigation/useShownOnNewDay';
 import { useContainer, useProvider } from '../../ui/state/react';
@@ -236,7 +236,7 @@ export default function DailyTaskPage({ services, documents }: DailyTaskPageProp
     body = <ErrorStateView message={day.error} onRetry={() => void refreshToday()} />;
   } else {
     body = (
-      <PullToRefresh onRefresh={refreshToday}>
+      <PullToRefresh onRefresh={refreshToday} {...PULL_SIZES}>
         <div style={{ paddingBottom: 8 }}>
           {day.words.length > 0 && documents && <documents.StoryCard words={day.words.map((w) => w.text)} />}
           <TaskSummaryCard state={day}>
