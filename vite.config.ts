@@ -66,12 +66,13 @@ const pwa = VitePWA({
   },
 });
 
-// The splash's first frame waits for nothing but the splash. An inline script in the head starts the
-// database worker (its engine downloads and compiles while the first script is still fetched and
-// parsed; the app takes that worker over, src/app/launch/earlyWorker.ts starts one itself where this
-// script did not run). Started later, its start waits for the first script's run on the main thread.
-// One at the page's end preloads the icon fonts after the first frame (preloaded from the markup,
-// fonts hold the first frame). The stylesheet applies after the first frame too: the
+// The splash's first frame waits for nothing but the splash. An inline script right after the
+// splash's markup starts the database worker (its engine downloads and compiles while the first
+// script is still fetched and parsed; the app takes that worker over, src/app/launch/earlyWorker.ts
+// starts one itself where this script did not run). In the head it delayed the first frame; below
+// the stylesheet its start often waited for the first script's run on the main thread. One at the
+// page's end preloads the icon fonts after the first frame (preloaded from the markup, fonts hold
+// the first frame). The stylesheet applies after the first frame too: the
 // splash has its own styles, and the app's pages are first shown after the splash's hold.
 function startDatabaseWorkerEarly(): Plugin {
   let base = '/';
@@ -108,9 +109,8 @@ function startDatabaseWorkerEarly(): Plugin {
           : '';
         const preload = `${JSON.stringify(fonts)}.forEach(function(h){var l=document.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="anonymous";l.href=h;document.head.appendChild(l)});`;
         const script = `<script>${afterFirstFrame(preload)}</script>`;
-        return page
-          .replace('</head>', `  <script>${start}</script>\n  </head>`)
-          .replace('</body>', `  ${[...below, script].join('\n    ')}\n  </body>`);
+        const early = `<script>${start}</script>`;
+        return page.replace('</body>', `  ${[early, ...below, script].join('\n    ')}\n  </body>`);
       },
     },
   };
