@@ -1,5 +1,4 @@
 // The first tab: today's task and the plans of the active child, and the way to add words.
-import { PullToRefresh } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useCallback, useEffect } from 'react';
 import { PlanCard } from '../../collection/plan/PlanCard';
 import { ProfileSwitcher } from '../../collection/profile/ProfileSwitcher';
@@ -8,8 +7,9 @@ import { type ProfileNotifier, type ProfileState, profileProvider } from '../../
 import { type DailyTaskState, dailyTaskProvider } from '../../engine/dailyTask';
 import { AppButton, AppButtonSize, AppButtonType, RoundAddButton } from '../../ui/components/AppButton';
 import { AppCard } from '../../ui/components/AppCard';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
 import { ErrorStateView, LoadingView } from '../../ui/components/StateViews';
-import { PULL_SIZES, withAlpha } from '../../ui/components/tokens';
+import { withAlpha } from '../../ui/components/tokens';
 import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
 import { useShownAgain } from '../../ui/navigation/useShownAgain';
 import { useShownOnNewDay } from '../../ui/navigation/useShownOnNewDay';
@@ -335,7 +335,7 @@ export default function HomePage() {
         <div />
       </header>
       <div className="yz-page-body" data-testid="home-scroll">
-        <PullToRefresh onRefresh={refresh} {...PULL_SIZES}>
+        <PullToRefresh onRefresh={refresh}>
           <div style={{ padding: 16, minHeight: '100%', boxSizing: 'border-box' }}>
             <TodayTaskSection
               state={taskState}

@@ -1,10 +1,9 @@
 // The archived special plans of the active child; a tap opens the plan's detail page.
-import { PullToRefresh } from 'antd-mobile';
 import { useCallback } from 'react';
 import { type PlanNotifier, planProvider } from '../../data/state/PlanNotifier';
 import { profileProvider } from '../../data/state/ProfileNotifier';
 import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
-import { PULL_SIZES } from '../../ui/components/tokens';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
 import { useNavigator } from '../../ui/navigation/pageLife';
 import { goHome, openPlanDetail } from '../../ui/routes/routes';
 import { useNotifier, useProvider } from '../../ui/state/react';
@@ -31,7 +30,7 @@ export default function ArchivedPlansPage(_props: Record<string, unknown>) {
         actions={<AppBarAction icon="refresh" label="刷新" onTap={() => void refresh()} />}
       />
       <div className="yz-page-body">
-        <PullToRefresh onRefresh={refresh} {...PULL_SIZES}>
+        <PullToRefresh onRefresh={refresh}>
           {archived.length > 0 ? (
             <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
               {archived.map((plan) => (

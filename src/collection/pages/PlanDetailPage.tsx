@@ -1,6 +1,5 @@
 // One plan of the active child: its counts, its words with filters and search, swipe to mark a
 // word mastered or take it out of the plan, and the plan's own actions in a menu.
-import { PullToRefresh } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { planWordDao } from '../../data/dao/PlanWordDao';
 import { wordDao } from '../../data/dao/WordDao';
@@ -17,7 +16,7 @@ import { AppDialogs } from '../../ui/components/dialogs';
 import { EmptyStateView, ErrorStateView, LoadingView } from '../../ui/components/StateViews';
 import { showPageSnackBar } from '../../ui/components/snackBar';
 import { TextFieldController } from '../../ui/components/textField/controller';
-import { C, PULL_SIZES, withAlpha } from '../../ui/components/tokens';
+import { C, withAlpha } from '../../ui/components/tokens';
 import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
 import type { PlanDetailArgs } from '../../ui/routes/routeArgs';
 import { goHome } from '../../ui/routes/routes';
@@ -42,6 +41,7 @@ import {
 } from '../plan/planDetailRules';
 import { SwipeRow } from '../plan/SwipeRow';
 import './planDetail.css';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
 
 function SummaryCard({ state }: { state: WordState }) {
   const line = (icon: string, label: string, count: number) => (
@@ -397,7 +397,7 @@ export default function PlanDetailPage({ plan, fromQuickAdd }: PlanDetailArgs) {
         </div>
       )}
       <div className="yz-page-body" data-testid="plan-scroll">
-        <PullToRefresh onRefresh={reloadWords} {...PULL_SIZES}>
+        <PullToRefresh onRefresh={reloadWords}>
           <SummaryCard state={state} />
           <FilterChips state={state} filter={filter} onChange={setFilter} />
           {list}

@@ -1,9 +1,9 @@
 // The two tabs of the analytics page and their parts.
-import { PullToRefresh } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import type { DailyStats } from '../../data/records/progress';
 import { AppButton, AppButtonType } from '../../ui/components/AppButton';
 import { AppCard } from '../../ui/components/AppCard';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
 import { Icon } from '../../ui/theme/Icon';
 import type { ForecastState } from '../forecast';
 import { type ForecastDay, learningStatsService, type OverloadAnalysis } from '../LearningStatsService';

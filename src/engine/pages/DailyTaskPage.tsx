@@ -1,5 +1,4 @@
 // "今日任务": today's words of the active child, the parent's marks, and the day's submission.
-import { PullToRefresh } from 'antd-mobile';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import successSoundUrl from '../../../assets/audio/success.wav?url';
 import { requireLogin } from '../../cloud/auth/requireLogin';
@@ -13,9 +12,10 @@ import { log } from '../../platform/logger';
 import { AppButton, AppButtonSize, AppButtonType } from '../../ui/components/AppButton';
 import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
 import { AppDialogs } from '../../ui/components/dialogs';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
 import { ErrorStateView, LoadingView } from '../../ui/components/StateViews';
 import { showPageSnackBar } from '../../ui/components/snackBar';
-import { C, PULL_SIZES } from '../../ui/components/tokens';
+import { C } from '../../ui/components/tokens';
 import { useClosePage, useNavigator, usePageLife } from '../../ui/navigation/pageLife';
 import { useShownOnNewDay } from '../../ui/navigation/useShownOnNewDay';
 import { useContainer, useProvider } from '../../ui/state/react';
@@ -236,7 +236,7 @@ export default function DailyTaskPage({ services, documents }: DailyTaskPageProp
     body = <ErrorStateView message={day.error} onRetry={() => void refreshToday()} />;
   } else {
     body = (
-      <PullToRefresh onRefresh={refreshToday} {...PULL_SIZES}>
+      <PullToRefresh onRefresh={refreshToday}>
         <div style={{ paddingBottom: 8 }}>
           {day.words.length > 0 && documents && <documents.StoryCard words={day.words.map((w) => w.text)} />}
           <TaskSummaryCard state={day}>

@@ -1,7 +1,7 @@
 // "错题本": the words still to conquer and those mastered again; chosen words become a focused plan.
-import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppBarAction, AppTitleBar } from '../../ui/components/AppTitleBar';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
 import { EmptyStateView, ErrorStateView, LoadingView } from '../../ui/components/StateViews';
 import { showPageSnackBar, snackBars } from '../../ui/components/snackBar';
 import { C } from '../../ui/components/tokens';

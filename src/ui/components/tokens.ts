@@ -10,9 +10,3 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 export const primaryGradient = `linear-gradient(to bottom right, ${palette.primaryLight}, ${palette.primary})`;
-
-/**
- * PullToRefresh's own head height and threshold, given so that it does not measure them: it would
- * force a layout of the page in every render (at start, the home's first one under the splash).
- */
-export const PULL_SIZES = { headHeight: 40, threshold: 60 } as const;
