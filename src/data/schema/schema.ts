@@ -230,16 +230,16 @@ export const createDailyStatsTable = (db: DbExecutor) => run(db, CREATE_DAILY_ST
 export const createDailyTasksCacheTable = (db: DbExecutor) => run(db, CREATE_DAILY_TASKS_CACHE);
 export const createMistakeRecordsTable = (db: DbExecutor) => run(db, CREATE_MISTAKE_RECORDS);
 
-/**
- * The eight builders in creation order, on the executor given (the database or a transaction), as
- * one batch: a new file's schema is one message to the database worker, not one per statement.
- * `then`: statements that follow in the same batch (the version the new file is set to).
- */
 /** Every table's and index's statement, in creation order. */
 export function schemaStatements(): string[] {
   return TABLE_NAMES.flatMap((t) => SCHEMA_TABLES[t]);
 }
 
+/**
+ * The eight builders in creation order, on the executor given (the database or a transaction), as
+ * one batch: a new file's schema is one message to the database worker, not one per statement.
+ * `then`: statements that follow in the same batch (the version the new file is set to).
+ */
 export async function createAllTables(db: DbExecutor, then: readonly BatchStatement[] = []): Promise<void> {
   await db.batch([...schemaStatements().map((sql) => ({ kind: 'execute' as const, sql })), ...then]);
 }
