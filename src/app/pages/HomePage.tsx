@@ -10,6 +10,7 @@ import { AppCard } from '../../ui/components/AppCard';
 import { PullToRefresh } from '../../ui/components/PullToRefresh';
 import { ErrorStateView, LoadingView } from '../../ui/components/StateViews';
 import { withAlpha } from '../../ui/components/tokens';
+import { lazyOverlay } from '../../ui/navigation/overlays';
 import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
 import { useShownAgain } from '../../ui/navigation/useShownAgain';
 import { useShownOnNewDay } from '../../ui/navigation/useShownOnNewDay';
@@ -26,6 +27,9 @@ export function needsRefresh(previous: ProfileState | undefined, next: ProfileSt
   if (!previous) return true;
   return (previous.activeProfile?.id ?? null) !== next.activeProfile.id || previous.isLoading;
 }
+
+// The sheet's code loads with its first opening, not with the first page.
+const addSheet = lazyOverlay('添加词汇', () => import('../home/AddSheet'));
 
 const sectionCard = (child: ReactNode) => (
   <AppCard margin={0} cornerRadius={12} elevation={4}>
@@ -300,30 +304,30 @@ export default function HomePage() {
     if (life.alive()) void navigator.push(path);
   };
 
-  // The sheet's code loads with its first opening, not with the first page.
-  const openAddSheet = async () => {
-    const { showAddSheet } = await import('../home/AddSheet');
-    await showAddSheet([
-      {
-        icon: 0xf00d,
-        title: '手动录入',
-        subtitle: '手动输入词汇和拼音',
-        action: () => void navigator.push('/input/word', { source: 'manual' }),
-      },
-      {
-        icon: 0xef1e,
-        title: '拍照录入',
-        subtitle: '拍下课本或作业，自动识别字词',
-        action: () => void openSignedIn('/input/ocr', '拍照录入', false),
-      },
-      {
-        icon: 0xeedf,
-        title: '教材导入',
-        subtitle: '按教材单元导入生字词',
-        action: () => void openSignedIn('/input/textbook', '教材导入', true),
-      },
-    ]);
-  };
+  const openAddSheet = () =>
+    addSheet(({ showAddSheet }) => {
+      if (!life.alive()) return;
+      return showAddSheet([
+        {
+          icon: 0xf00d,
+          title: '手动录入',
+          subtitle: '手动输入词汇和拼音',
+          action: () => void navigator.push('/input/word', { source: 'manual' }),
+        },
+        {
+          icon: 0xef1e,
+          title: '拍照录入',
+          subtitle: '拍下课本或作业，自动识别字词',
+          action: () => void openSignedIn('/input/ocr', '拍照录入', false),
+        },
+        {
+          icon: 0xeedf,
+          title: '教材导入',
+          subtitle: '按教材单元导入生字词',
+          action: () => void openSignedIn('/input/textbook', '教材导入', true),
+        },
+      ]);
+    });
 
   return (
     <div className="yz-page" data-testid="home-page" style={{ height: '100%', position: 'relative' }}>
@@ -349,7 +353,7 @@ export default function HomePage() {
         </PullToRefresh>
       </div>
       <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <RoundAddButton size={AppButtonSize.large} onPressed={() => void openAddSheet()} label="添加词汇" />
+        <RoundAddButton size={AppButtonSize.large} onPressed={openAddSheet} label="添加词汇" />
       </div>
     </div>
   );

@@ -1,10 +1,14 @@
 // The chip with the active child's name at the left of the home title bar; it opens the switch sheet.
 import { useEffect, useRef } from 'react';
 import { profileProvider } from '../../data/state/ProfileNotifier';
+import { lazyOverlay } from '../../ui/navigation/overlays';
 import { useNavigator } from '../../ui/navigation/pageLife';
 import { useContainer, useProvider } from '../../ui/state/react';
 import { Icon } from '../../ui/theme/Icon';
 import { palette } from '../../ui/theme/theme';
+
+// The sheet's code loads with its first opening, not with the home page.
+const profileSheet = lazyOverlay('切换孩子', () => import('./profileSheet'));
 
 export function ProfileSwitcher() {
   const container = useContainer();
@@ -21,11 +25,10 @@ export function ProfileSwitcher() {
   if (!active) return null;
   const alive = () => shown.current;
 
-  // The sheet's code loads with its first opening, not with the home page.
-  const openSheet = async () => {
-    const { showProfileSheet } = await import('./profileSheet');
-    if (alive()) showProfileSheet({ container, navigator, alive });
-  };
+  const openSheet = () =>
+    profileSheet(({ showProfileSheet }) => {
+      if (alive()) showProfileSheet({ container, navigator, alive });
+    });
 
   return (
     <button
@@ -33,7 +36,7 @@ export function ProfileSwitcher() {
       className="yz-plain-button yz-press"
       aria-label={`切换孩子，当前：${active.name}`}
       data-testid="profile-switcher"
-      onClick={() => void openSheet()}
+      onClick={openSheet}
       style={{
         display: 'inline-flex',
         alignItems: 'center',

@@ -1,5 +1,6 @@
 // One stack of dialogs and sheets above the pages. Each overlay resolves its promise once, when it closes.
 import { type CSSProperties, type JSX, type ReactNode, useSyncExternalStore } from 'react';
+import { log } from '../../platform/logger';
 
 export interface OverlayOptions {
   /** Tap on the barrier closes with undefined; default true. */
@@ -82,6 +83,29 @@ export function closeOverlaysOwnedBy(ownerKeys: ReadonlySet<string>): void {
   for (const o of [...stack].reverse()) {
     if (o.owner !== undefined && ownerKeys.has(o.owner)) o.close(undefined);
   }
+}
+
+/**
+ * An opener for an overlay whose code loads with its first opening. A tap while that code still
+ * loads opens nothing more (an overlay shown at once covers the button that opened it); a load that
+ * fails is logged, and the next tap tries again.
+ */
+export function lazyOverlay<M>(what: string, load: () => Promise<M>): (open: (m: M) => unknown) => void {
+  let loading = false;
+  return (open) => {
+    if (loading) return;
+    loading = true;
+    load().then(
+      (m) => {
+        loading = false;
+        void open(m);
+      },
+      (e) => {
+        loading = false;
+        log.warn(`${what}加载失败: `, e);
+      },
+    );
+  };
 }
 
 /** Closes every overlay with undefined (tests, resets). */
