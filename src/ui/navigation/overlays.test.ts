@@ -23,7 +23,7 @@ describe('an overlay whose code loads with its first opening', () => {
 
   it('logs a failed load and tries again on the next tap', async () => {
     const logs = captureLogs();
-    const load = vi.fn().mockRejectedValueOnce(new Error('chunk gone')).mockResolvedValue('sheet');
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('chunk gone')).mockResolvedValue('sheet');
     const opened: string[] = [];
     const open = lazyOverlay('测试', load);
     open((m) => opened.push(m));
