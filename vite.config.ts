@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyOpenScript } from './src/platform/earlyPreferences';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -69,7 +70,7 @@ const pwa = VitePWA({
 // The splash's first frame waits for nothing but the splash. An inline script right after the
 // splash's markup starts the database worker (its engine downloads and compiles while the first
 // script is still fetched and parsed; the app takes that worker over, src/app/launch/earlyWorker.ts
-// starts one itself where this script did not run). In the head it delayed the first frame; below
+// starts one itself where this script did not run) and opens the preferences' IndexedDB. In the head it delayed the first frame; below
 // the stylesheet its start often waited for the first script's run on the main thread. One at the
 // page's end preloads the icon fonts after the first frame (preloaded from the markup, fonts hold
 // the first frame). The stylesheet applies after the first frame too: the
@@ -109,7 +110,7 @@ function startDatabaseWorkerEarly(): Plugin {
           : '';
         const preload = `${JSON.stringify(fonts)}.forEach(function(h){var l=document.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="anonymous";l.href=h;document.head.appendChild(l)});`;
         const script = `<script>${afterFirstFrame(preload)}</script>`;
-        const early = `<script>${start}</script>`;
+        const early = `<script>${start}${earlyOpenScript()}</script>`;
         return page.replace('</body>', `  ${[early, ...below, script].join('\n    ')}\n  </body>`);
       },
     },

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { earlyOpenScript } from './earlyPreferences';
 import { TypedKeyValue } from './keyValue';
 import { IndexedDbKvStorage, LEGACY_PREFIX } from './keyValueWeb';
 
@@ -45,5 +46,39 @@ describe('web preferences in IndexedDB', () => {
     localStorage.setItem(`${LEGACY_PREFIX}has_completed_onboarding`, 'false');
     await upgraded.remove('has_completed_onboarding');
     expect(await store().getBool('has_completed_onboarding')).toBeNull();
+  });
+});
+
+describe("the page's early open of the preferences", () => {
+  const g = globalThis as Record<string, unknown>;
+  // The app's store name: its connections stay open, so the cases share the database.
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete g.__yzPreferences;
+  });
+
+  it('the store takes over the open the inline script began: one open in all', async () => {
+    const opens = vi.spyOn(indexedDB, 'open');
+    new Function(earlyOpenScript())();
+    expect(opens).toHaveBeenCalledTimes(1);
+    const kv = new TypedKeyValue(new IndexedDbKvStorage());
+    await kv.setString('current_user_id', 'u1');
+    expect(await kv.getString('current_user_id')).toBe('u1');
+    expect(opens).toHaveBeenCalledTimes(1);
+    // the next start (a new store) opens by itself: the script's open was taken once
+    expect(await new TypedKeyValue(new IndexedDbKvStorage()).getString('current_user_id')).toBe('u1');
+    expect(opens).toHaveBeenCalledTimes(2);
+  });
+
+  it("a failed early open leaves the store to open by itself, and a store of another name doesn't take it", async () => {
+    g.__yzPreferences = Promise.reject(new Error('blocked'));
+    (g.__yzPreferences as Promise<unknown>).catch(() => undefined);
+    const other = new IndexedDbKvStorage(indexedDB, localStorage, name);
+    await other.set('a', '1');
+    expect(g.__yzPreferences).toBeInstanceOf(Promise);
+    const kv = new IndexedDbKvStorage();
+    await kv.set('b', '2');
+    expect([await kv.get('b'), await other.get('b')]).toEqual(['2', null]);
+    expect(g.__yzPreferences).toBeUndefined();
   });
 });

@@ -1,11 +1,9 @@
 // Preferences of the web build, in IndexedDB. localStorage reaches the disk whenever the browser
 // gets round to it, so the last seconds of writes were lost when the browser was killed; here a
 // write resolves once its transaction is committed.
+import { DB_NAME, EARLY, META, STORE, STORES, VERSION } from './earlyPreferences';
 import type { KvStorage } from './keyValue';
 
-const DB_NAME = 'yayazi-preferences';
-const STORE = 'values';
-const META = 'meta';
 const MOVED = 'moved_from_local_storage';
 /** Where the earlier web build kept the preferences (Capacitor's web store). */
 export const LEGACY_PREFIX = 'CapacitorStorage.';
@@ -40,6 +38,14 @@ function legacyValues(storage: Storage | null): Map<string, string> {
   return found;
 }
 
+/** The inline script's open, once: a later open (after a failure) is the store's own. */
+function takeEarlyOpen(): Promise<IDBDatabase> | null {
+  const g = globalThis as Record<string, unknown>;
+  const early = g[EARLY];
+  delete g[EARLY];
+  return early instanceof Promise ? (early as Promise<IDBDatabase>) : null;
+}
+
 export class IndexedDbKvStorage implements KvStorage {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -51,16 +57,9 @@ export class IndexedDbKvStorage implements KvStorage {
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
+      const early = this.factory === globalThis.indexedDB && this.dbName === DB_NAME ? takeEarlyOpen() : null;
       const p = (async () => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const r = this.factory.open(this.dbName, 1);
-          r.onupgradeneeded = () => {
-            r.result.createObjectStore(STORE);
-            r.result.createObjectStore(META);
-          };
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
+        const db = await (early ? early.catch(() => this.openHere()) : this.openHere());
         await this.moveLegacyValues(db);
         return db;
       })();
@@ -70,6 +69,18 @@ export class IndexedDbKvStorage implements KvStorage {
       });
     }
     return this.db;
+  }
+
+  private openHere(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const r = this.factory.open(this.dbName, VERSION);
+      r.onupgradeneeded = () => {
+        for (const name of STORES)
+          if (!r.result.objectStoreNames.contains(name)) r.result.createObjectStore(name);
+      };
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
   }
 
   /**
