@@ -24,6 +24,8 @@ import { AppNavigator } from '../../ui/navigation/navigator';
 import { closeAllOverlays, OverlayHost } from '../../ui/navigation/overlays';
 import { ProviderContainer } from '../../ui/state';
 import { ProviderScope } from '../../ui/state/react';
+import { startLoading } from '../launch/appStart';
+import * as gate from '../launch/databaseGate';
 import HomePage, { needsRefresh, refreshHome } from '../pages/HomePage';
 import { TabSwitchNotifier } from '../router/tabSwitch';
 
@@ -87,6 +89,26 @@ describe('HomePage', () => {
 
     await userEvent.click(screen.getByText('今日任务'));
     expect(nav.currentLocation).toBe('/task/daily');
+  });
+
+  it("built under the splash while the start still opens the database, it leaves the day to the start's load", async () => {
+    await addProfile('p1', '小明');
+    await new ProfileDao().setActiveProfile('p1');
+    let open: (ready: boolean) => void = () => undefined;
+    const opening = new Promise<boolean>((resolve) => {
+      open = resolve;
+    });
+    vi.spyOn(gate, 'databaseGate').mockReturnValue({ open: () => opening } as unknown as ReturnType<
+      typeof gate.databaseGate
+    >);
+    const loads = vi.spyOn(DailyTaskNotifier.prototype, 'loadToday');
+    const start = startLoading(container);
+    showHome();
+    await screen.findByTestId('home-page');
+    open(true);
+    await start;
+    await loaded();
+    expect(loads).toHaveBeenCalledTimes(1);
   });
 
   it('without any child: "添加孩子" opens the profile creation without extra', async () => {

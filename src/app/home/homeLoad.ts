@@ -41,14 +41,17 @@ export function profilesLoaded(container: ProviderContainer): Promise<ProfileSta
 let startLoad: Promise<void> | null = null;
 
 /**
- * Loads the profiles, then (once `taskMayLoad` has settled) today's task and the plans; the first
- * home page takes it over.
+ * Once `opened` says the database is ready: the profiles, then (once `taskMayLoad` has settled)
+ * today's task and the plans. The first home page takes it over, also when it is built while the
+ * database still opens.
  */
 export function loadHomeAtStart(
   container: ProviderContainer,
   taskMayLoad: Promise<unknown> = Promise.resolve(),
+  opened: Promise<boolean> = Promise.resolve(true),
 ): Promise<void> {
   const run = (async () => {
+    if (!(await opened)) return;
     const profiles = await profilesLoaded(container);
     await taskMayLoad.catch(() => undefined);
     if (profiles.activeProfile) await refreshHome(container);

@@ -83,13 +83,15 @@ export function startLoading(container: ProviderContainer, again = false): Promi
   if (before && !again) return before;
   // The account is read beside the open, not after it: the preferences are a store of their own.
   const taskMayLoad = todayTaskMayLoad();
-  const run = (async () => {
+  const opened = (async () => {
     const ready = await databaseGate().open();
-    if (!ready) return;
+    if (!ready) return false;
     if (again) await container.notifier<ProfileNotifier>(profileProvider).loadProfiles();
     persistOnceProfilesExist(container);
-    await loadHomeAtStart(container, taskMayLoad);
-  })().catch((e) => log.error('启动加载失败: ', e));
+    return true;
+  })();
+  // Taken over by a home page built while the database still opens.
+  const run = loadHomeAtStart(container, taskMayLoad, opened).catch((e) => log.error('启动加载失败: ', e));
   loadWebFont();
   started.set(container, run);
   return run;
