@@ -4,12 +4,13 @@
 import { Engine } from './engine';
 import { setAsideFile } from './setAside';
 import { loadSqlite } from './sqliteInit';
-import { DATABASE_LOCK, type PackedOps } from './wire';
+import { DATABASE_LOCK, type PackedOps, type PackedResults } from './wire';
 
 export type WorkerRequest =
   /** Whether this worker holds the database lock (`wait`: once it does). */
   | { id: number; type: 'lock'; wait?: boolean }
-  | { id: number; type: 'open'; path: string }
+  /** `reads`: the start's reads, answered with the open (see startReads.ts). */
+  | { id: number; type: 'open'; path: string; reads?: PackedOps[] }
   | { id: number; type: 'run'; path: string; ops: PackedOps; atomic: boolean; pre?: PackedOps }
   | { id: number; type: 'close'; path: string }
   /** Closes the path and keeps its file aside under a new name; replies with the KeptFile or null. */
@@ -158,6 +159,19 @@ export function createNewFile(path: string, statements: readonly string[]): void
     .catch(() => undefined);
 }
 
+/** The kept reads as of the open, each refused unless SQLite finds it read-only; null where one fails. */
+function startAnswers(engine: Engine | undefined, reads: readonly PackedOps[]): (PackedResults | null)[] {
+  return reads.map((ops) => {
+    if (!engine) return null;
+    try {
+      const items = ops.items.map((v, i) => (i % 3 === 1 ? Number(v) | 2 : v));
+      return engine.runPacked({ sqls: ops.sqls, items }, false);
+    } catch {
+      return null;
+    }
+  });
+}
+
 async function lockReply(wait: boolean): Promise<boolean> {
   if (!wait) return lock.first;
   await lock.held;
@@ -176,7 +190,11 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       } satisfies WorkerReply);
     } else if (req.type === 'open') {
       await open(req.path);
-      self.postMessage({ id: req.id, ok: true } satisfies WorkerReply);
+      if (Array.isArray(req.reads) && req.reads.length > 0) {
+        const results = startAnswers(engines.get(req.path), req.reads);
+        const buffers = results.flatMap((r) => (r ? [r.nums.buffer] : []));
+        self.postMessage({ id: req.id, ok: true, results } satisfies WorkerReply, buffers);
+      } else self.postMessage({ id: req.id, ok: true } satisfies WorkerReply);
     } else if (req.type === 'run') {
       if (!engine) throw new Error(`数据库未打开: ${req.path}`);
       if (req.pre) {

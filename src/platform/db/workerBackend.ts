@@ -2,6 +2,7 @@
 // with any transaction control the caller held back, is one call).
 import type { Backend } from './backend';
 import type { KeptFile } from './setAside';
+import { StartReads } from './startReads';
 import { DatabaseException, type RawOp, type RawResult } from './types';
 import { type PackedResults, packOps, unpackResults } from './wire';
 import type { WorkerReply, WorkerRequest } from './worker';
@@ -74,21 +75,42 @@ export const workerLocks = {
   },
 };
 
+function startReadsStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Each open path's start reads: a file set aside ends its answers. */
+const starts = new Map<string, StartReads>();
+
 export async function createWorkerBackend(path: string): Promise<Backend> {
   const ch = channel();
-  await ch.send({ type: 'open', path });
+  starts.get(path)?.end();
+  const start = new StartReads(startReadsStorage(), `yayazi-start-reads:${path}`);
+  starts.set(path, start);
+  const reads = start.kept.length > 0 ? { reads: start.kept } : {};
+  start.answered(await ch.send({ type: 'open', path, ...reads }));
   return {
-    run: async (ops: RawOp[], atomic: boolean, pre?: RawOp[]): Promise<RawResult[]> =>
-      unpackResults(
+    run: async (ops: RawOp[], atomic: boolean, pre?: RawOp[]): Promise<RawResult[]> => {
+      const packed = packOps(ops);
+      const held = pre !== undefined && pre.length > 0;
+      const answer = start.take(packed, atomic, held);
+      if (answer) return unpackResults(answer);
+      return unpackResults(
         (await ch.send({
           type: 'run',
           path,
-          ops: packOps(ops),
+          ops: packed,
           atomic,
-          ...(pre && pre.length > 0 ? { pre: packOps(pre) } : {}),
+          ...(held ? { pre: packOps(pre) } : {}),
         })) as PackedResults,
-      ),
+      );
+    },
     async close() {
+      start.end();
       await ch.send({ type: 'close', path });
     },
   };
@@ -96,5 +118,6 @@ export async function createWorkerBackend(path: string): Promise<Backend> {
 
 /** Closes path in the worker and keeps its file aside; null when there was no file. */
 export async function setAsideInWorker(path: string): Promise<KeptFile | null> {
+  starts.get(path)?.end();
   return ((await channel().send({ type: 'setAside', path })) as KeptFile | null) ?? null;
 }
