@@ -70,15 +70,16 @@ const pwa = VitePWA({
 // The splash's first frame waits for nothing but the splash. An inline script right after the
 // splash's markup starts the database worker (its engine downloads and compiles while the first
 // script is still fetched and parsed; the app takes that worker over, src/app/launch/earlyWorker.ts
-// starts one itself where this script did not run) and opens the preferences' IndexedDB. In the head it delayed the first frame; below
-// the stylesheet its start often waited for the first script's run on the main thread. One at the
-// page's end preloads the icon fonts after the first frame (preloaded from the markup, fonts hold
-// the first frame). The stylesheet applies after the first frame too: the
-// splash has its own styles, and the app's pages are first shown after the splash's hold.
-function startDatabaseWorkerEarly(): Plugin {
+// starts one itself where this script did not run) and opens the preferences' IndexedDB
+// (src/platform/earlyPreferences.ts). In the head it delayed the first frame; below the stylesheet
+// its start often waited for the first script's run on the main thread. One at the page's end
+// preloads the icon fonts after the first frame (preloaded from the markup, fonts hold the first
+// frame). The stylesheet applies after the first frame too: the splash has its own styles, and the
+// app's pages are first shown after the splash's hold.
+function startStorageEarly(): Plugin {
   let base = '/';
   return {
-    name: 'yayazi-early-database-worker',
+    name: 'yayazi-early-storage',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -145,7 +146,7 @@ export function inlineSplash(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pwa, inlineSplash(), startDatabaseWorkerEarly()],
+  plugins: [react(), pwa, inlineSplash(), startStorageEarly()],
   publicDir: 'public',
   // sqlite-wasm finds its .wasm next to itself; pre-bundling would lose it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -70,6 +70,18 @@ describe("the page's early open of the preferences", () => {
     expect(opens).toHaveBeenCalledTimes(2);
   });
 
+  it("the native app opens nothing early: its preferences are the platform's", () => {
+    const opens = vi.spyOn(indexedDB, 'open');
+    g.Capacitor = { isNativePlatform: () => true };
+    try {
+      new Function(earlyOpenScript())();
+    } finally {
+      delete g.Capacitor;
+    }
+    expect(opens).not.toHaveBeenCalled();
+    expect(g.__yzPreferences).toBeUndefined();
+  });
+
   it("a failed early open leaves the store to open by itself, and a store of another name doesn't take it", async () => {
     g.__yzPreferences = Promise.reject(new Error('blocked'));
     (g.__yzPreferences as Promise<unknown>).catch(() => undefined);
