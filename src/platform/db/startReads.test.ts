@@ -95,6 +95,24 @@ describe("a start's reads kept for the next start", () => {
     expect(late.take(read('SELECT a'), false, false)).toBeNull();
   });
 
+  it('runs no batch with the open whose parameters changed since the last start, until it is asked as it was', () => {
+    const storage = memoryStorage();
+    const startWith = (...batches: PackedOps[]) => {
+      const start = new StartReads(storage, 'k');
+      start.answered(start.kept.map(() => null));
+      for (const b of batches) start.take(b, false, false);
+      vi.advanceTimersByTime(1000);
+      return start.kept;
+    };
+    const at = (t: number) => read('SELECT w WHERE t = ?', [t]);
+    expect(startWith(read('SELECT a'), at(1))).toEqual([]);
+    expect(startWith(read('SELECT a'), at(2))).toEqual([read('SELECT a'), at(1)]);
+    // the time changed: not run with the next open
+    expect(startWith(read('SELECT a'), at(2))).toEqual([read('SELECT a')]);
+    // asked as at the last start (the same day again): run with the open once more
+    expect(startWith(read('SELECT a'), at(2))).toEqual([read('SELECT a'), at(2)]);
+  });
+
   it('keeps at most the first batches, and ignores a damaged or foreign list', () => {
     const storage = memoryStorage();
     const start = new StartReads(storage, 'k');

@@ -2,7 +2,9 @@
 // them in the open's reply, so the start's reads need no round trip each. A start's replies wait
 // for the main thread, which is busiest then, and the reads come in a row, each after the last
 // one's answer. An answer is as of the open, so it is only used while nothing has been written
-// since: the first statement that may write ends every kept answer.
+// since: the first statement that may write ends every kept answer. A batch whose parameters
+// changed since the last start (the time, the day) is kept as varied, and not run with the next
+// open unless it is asked again as it was: its answer would most likely go unused.
 import type { PackedOps, PackedResults } from './wire';
 
 /** Batches kept per database file: a start makes about a dozen before its first page. */
@@ -46,16 +48,24 @@ function isPackedOps(v: unknown): v is PackedOps {
   );
 }
 
-const keyOf = (ops: PackedOps) => JSON.stringify(ops);
+/** As kept: a batch whose parameters differed from the last start's. */
+type KeptOps = PackedOps & { varied?: true };
+
+const keyOf = (ops: PackedOps) => JSON.stringify([ops.sqls, ops.items]);
+const textsOf = (ops: PackedOps) => JSON.stringify(ops.sqls);
 
 /**
  * One open's kept reads: `kept` goes with the open, `answered` takes the reply, `take` answers a
  * batch when it can and records the start's reads for the next start.
  */
 export class StartReads {
+  /** The batches the open runs: the last start's, but the varied ones. */
   readonly kept: PackedOps[];
+  /** Every batch of the last start, and their statements. */
+  private readonly lastKeys: Set<string>;
+  private readonly lastTexts: Set<string>;
   private answers = new Map<string, PackedResults>();
-  private recorded: PackedOps[] | null = [];
+  private recorded: KeptOps[] | null = [];
   private readonly seen = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private saving: ReturnType<typeof setTimeout> | null = null;
@@ -64,10 +74,13 @@ export class StartReads {
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null,
     private readonly storageKey: string,
   ) {
-    this.kept = this.load();
+    const last = this.load();
+    this.kept = last.filter((ops) => !ops.varied).map((ops) => ({ sqls: ops.sqls, items: ops.items }));
+    this.lastKeys = new Set(last.map(keyOf));
+    this.lastTexts = new Set(last.map(textsOf));
   }
 
-  private load(): PackedOps[] {
+  private load(): KeptOps[] {
     try {
       const v: unknown = JSON.parse(this.storage?.getItem(this.storageKey) ?? '[]');
       return Array.isArray(v) ? v.filter(isPackedOps).slice(0, START_READS_MAX) : [];
@@ -101,7 +114,8 @@ export class StartReads {
     const key = keyOf(ops);
     if (this.recorded && !this.seen.has(key) && keepable(ops)) {
       this.seen.add(key);
-      this.recorded.push(ops);
+      const varied = this.lastTexts.has(textsOf(ops)) && !this.lastKeys.has(key);
+      this.recorded.push(varied ? { ...ops, varied: true } : ops);
       if (this.recorded.length >= START_READS_MAX) this.stopRecording();
       else this.saveSoon();
     }

@@ -83,14 +83,9 @@ function startReadsStorage(): Storage | null {
   }
 }
 
-/** Each open path's start reads: a file set aside ends its answers. */
-const starts = new Map<string, StartReads>();
-
 export async function createWorkerBackend(path: string): Promise<Backend> {
   const ch = channel();
-  starts.get(path)?.end();
   const start = new StartReads(startReadsStorage(), `yayazi-start-reads:${path}`);
-  starts.set(path, start);
   const reads = start.kept.length > 0 ? { reads: start.kept } : {};
   start.answered(await ch.send({ type: 'open', path, ...reads }));
   return {
@@ -109,6 +104,7 @@ export async function createWorkerBackend(path: string): Promise<Backend> {
         })) as PackedResults,
       );
     },
+    // A file set aside is closed here first (setAsideDatabase): its answers end with the close.
     async close() {
       start.end();
       await ch.send({ type: 'close', path });
@@ -118,6 +114,5 @@ export async function createWorkerBackend(path: string): Promise<Backend> {
 
 /** Closes path in the worker and keeps its file aside; null when there was no file. */
 export async function setAsideInWorker(path: string): Promise<KeptFile | null> {
-  starts.get(path)?.end();
   return ((await channel().send({ type: 'setAside', path })) as KeptFile | null) ?? null;
 }
