@@ -95,13 +95,14 @@ async function timeStart(profileDir: string, url: string): Promise<Start> {
       // No named functions in here: the runner's transform would wrap them in a helper the page lacks.
       new MutationObserver(() => {
         if (w.__welcomeSeen || !document.body?.textContent?.includes(text)) return;
-        // Seen only where it is drawn: not in a page still covered by the splash.
+        // Seen only where it is drawn and uncovered: not in a page still under the splash (inert).
         const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let n = walk.nextNode(); n; n = walk.nextNode()) {
           const el = n.parentElement;
           if (
             n.textContent?.includes(text) &&
-            el?.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+            el?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+            !el.closest('[inert]')
           )
             w.__welcomeSeen = true;
         }

@@ -32,13 +32,19 @@ export function NavigatorHost({
   );
 }
 
+// Each page stacks its own layers: a later page covers an earlier one whatever their z-indexes
+// (the tab bar of the home built under the splash stays under the splash).
 const frameStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
   flexDirection: 'column',
+  isolation: 'isolate',
 };
 const coveredStyle: CSSProperties = { ...frameStyle, visibility: 'hidden', pointerEvents: 'none' };
+// The page built under the start's first page is drawn beneath it: the hold's end then only
+// removes the page on top, with no style, layout or paint of a whole page left for that frame.
+const belowStyle: CSSProperties = { ...frameStyle, pointerEvents: 'none' };
 
 function EntryFrame({
   entry,
@@ -58,7 +64,7 @@ function EntryFrame({
   return (
     <div
       className="yz-page-frame"
-      style={top ? frameStyle : coveredStyle}
+      style={top ? frameStyle : navigator.isPlacedBelow(entry) ? belowStyle : coveredStyle}
       aria-hidden={top ? undefined : true}
       inert={!top}
       data-location={entry.location}

@@ -212,13 +212,23 @@ describe('navigator in a page tree', () => {
         renderEntry={(e) => (e.location === '/home' ? <Shell /> : <span>page {e.location}</span>)}
       />,
     );
+    const frame = () => document.querySelector('[data-location="/home"]') as HTMLElement;
     act(() => nav.placeBelow('/home'));
+    // drawn under the first page, so that uncovering it paints nothing new; not to be tapped
+    expect([frame().style.visibility, frame().style.pointerEvents, frame().hasAttribute('inert')]).toEqual([
+      '',
+      'none',
+      true,
+    ]);
     const built = nav.entries[0];
     act(() => nav.go('/home'));
     expect(nav.entries).toEqual([built]);
     expect(renders).toEqual([0]);
+    expect([frame().style.pointerEvents, frame().hasAttribute('inert')]).toEqual(['', false]);
     // A page pushed above it and closed: now it is shown again, and back works from the page.
     act(() => void nav.push('/settings'));
+    // a page covered later is not drawn
+    expect(frame().style.visibility).toBe('hidden');
     expect(nav.canPop()).toBe(true);
     act(() => void nav.back());
     expect(screen.getByText('shown again 1')).toBeTruthy();
