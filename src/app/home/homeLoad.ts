@@ -66,3 +66,18 @@ export function takeStartLoad(): Promise<void> | null {
   startLoad = null;
   return p;
 }
+
+let shownResolve: () => void = () => {};
+const shown = new Promise<void>((resolve) => {
+  shownResolve = resolve;
+});
+
+/** The home tab shows the active child's task and plans (loaded, or their errors). */
+export function markHomeShown(): void {
+  shownResolve();
+}
+
+/** Resolves once a home tab of this page first showed its data. */
+export function homeShown(): Promise<void> {
+  return shown;
+}

@@ -28,3 +28,13 @@ export function takeOverBootSplash(copy: HTMLElement): void {
 export function removeBootSplash(): void {
   document.getElementById(BOOT_SPLASH_ID)?.remove();
 }
+
+/**
+ * Makes the splash copy clear at `atMs` of the page's timeline. The compositor draws the change,
+ * so the page below shows on time even while the main thread is still busy.
+ */
+export function uncoverSplashAt(copy: HTMLElement, atMs: number): void {
+  if (typeof copy.animate !== 'function') return;
+  const clear = copy.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 1, fill: 'forwards' });
+  clear.startTime = atMs;
+}

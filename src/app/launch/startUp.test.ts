@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, resetClock, setClock } from '../../platform/clock';
 import { HOME_LEAD_MS, SPLASH_WAIT_MS, type StartUpDeps, startUp } from './startUp';
+import type { UpdateInfo } from './UpdateInfo';
 
 let clock: FakeClock;
 
@@ -12,7 +13,7 @@ beforeEach(() => {
 afterEach(() => resetClock());
 
 /** A start whose first-launch read answers after `readMs` and whose loading never ends. */
-function start(readMs: number, firstLaunch = false) {
+function start(readMs: number, firstLaunch = false, more: Partial<StartUpDeps> = {}) {
   const t0 = clock.now();
   const built: number[] = [];
   const went: string[] = [];
@@ -28,6 +29,7 @@ function start(readMs: number, firstLaunch = false) {
     checkLogin: async () => true,
     warmUp: () => new Promise(() => undefined),
     prepareHome: () => built.push(clock.now() - t0),
+    ...more,
   };
   void startUp(deps);
   return { built, went };
@@ -52,5 +54,42 @@ describe('the home built under the splash', () => {
     await clock.advance(2 * SPLASH_WAIT_MS);
     expect(s.built).toEqual([]);
     expect(s.went).toEqual(['/onboarding']);
+  });
+});
+
+const answer = (ms: number, info: Partial<UpdateInfo> | null) =>
+  clock.sleep(ms).then(() => (info === null ? null : ({ hasUpdate: false, ...info } as UpdateInfo)));
+
+describe("the splash cleared at the hold's end", () => {
+  it.each<
+    [
+      string,
+      { report?: () => Promise<UpdateInfo | null> | null; firstLaunch?: boolean; shownMs: number },
+      number[][],
+    ]
+  >([
+    ['no report, the home shown early', { shownMs: 800 }, [[800, SPLASH_WAIT_MS]]],
+    ['no update in the report', { report: () => answer(200, {}), shownMs: 500 }, [[500, SPLASH_WAIT_MS]]],
+    [
+      'a failed report',
+      { report: () => clock.sleep(100).then(() => Promise.reject(new Error('x'))), shownMs: 500 },
+      [[500, SPLASH_WAIT_MS]],
+    ],
+    ['the home shown after the hold', { shownMs: 2000 }, [[2000, SPLASH_WAIT_MS]]],
+    // the prompt is shown over the splash, or the start goes elsewhere
+    ['an optional update', { report: () => answer(200, { hasUpdate: true }), shownMs: 500 }, []],
+    ['a forced update', { report: () => answer(200, { hasUpdate: true, force: true }), shownMs: 500 }, []],
+    ['a report still under way', { report: () => new Promise(() => undefined), shownMs: 500 }, []],
+    ['the first launch', { firstLaunch: true, shownMs: 500 }, []],
+  ])('%s', async (_, c, expected) => {
+    const t0 = clock.now();
+    const uncovered: number[][] = [];
+    start(0, c.firstLaunch ?? false, {
+      report: c.report?.() ?? null,
+      homeShown: clock.sleep(c.shownMs),
+      uncoverAt: (at) => uncovered.push([clock.now() - t0, at]),
+    });
+    await clock.advance(3 * SPLASH_WAIT_MS);
+    expect(uncovered).toEqual(expected);
   });
 });

@@ -36,6 +36,10 @@ export interface StartUpDeps {
   warmUp?(): Promise<unknown> | undefined;
   /** Builds the home tab under the splash (not on the first launch). */
   prepareHome?(): void;
+  /** Resolves once the home tab built under the splash shows its data. */
+  homeShown?: Promise<void>;
+  /** Clears the splash at that time since the navigation, without waiting for the main thread. */
+  uncoverAt?(sinceStartMs: number): void;
 }
 
 /** The report's answer if it comes within the bound; a time-out or a failure is no answer. */
@@ -195,7 +199,17 @@ async function checkLoginLogged(deps: StartUpDeps): Promise<void> {
  */
 export async function startUp(deps: StartUpDeps): Promise<void> {
   const wait = Math.max(0, SPLASH_WAIT_MS - clock.sinceStart());
+  const holdEnd = clock.sinceStart() + wait;
   const hold = clock.sleep(wait);
+  let reportSettled = deps.report === null;
+  deps.report?.then(
+    () => {
+      reportSettled = true;
+    },
+    () => {
+      reportSettled = true;
+    },
+  );
   const lead = clock.sleep(Math.max(0, wait - HOME_LEAD_MS));
   const loaded = deps.warmUp?.() ?? Promise.resolve();
   const firstLaunch = deps.store.readIsFirstLaunch();
@@ -209,6 +223,11 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     const info = await awaitBounded(deps.report, wait + UPDATE_INFO_WAIT_MS);
     if (info?.hasUpdate && info.force) return false;
     await checkLoginLogged(deps);
+    // Nothing is left to ask at the hold's end: the home tab shows then, drawn as soon as it is ready.
+    if (reportSettled && !info?.hasUpdate)
+      void deps.homeShown?.then(() => {
+        if (deps.alive()) deps.uncoverAt?.(holdEnd);
+      });
     return true;
   })().catch(() => false);
   await hold;

@@ -1,5 +1,5 @@
 // The first tab: today's task and the plans of the active child, and the way to add words.
-import { type CSSProperties, type ReactNode, useCallback, useEffect } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect } from 'react';
 import { PlanCard } from '../../collection/plan/PlanCard';
 import { ProfileSwitcher } from '../../collection/profile/ProfileSwitcher';
 import { type PlanState, planProvider } from '../../data/state/PlanNotifier';
@@ -18,7 +18,7 @@ import { openArchivedPlans, openPlanDetail } from '../../ui/routes/routes';
 import { useContainer, useProvider } from '../../ui/state/react';
 import { Icon } from '../../ui/theme/Icon';
 import { palette } from '../../ui/theme/theme';
-import { refreshHome, takeStartLoad } from '../home/homeLoad';
+import { markHomeShown, refreshHome, takeStartLoad } from '../home/homeLoad';
 import { TodayTaskCard } from '../home/TodayTaskCard';
 
 /** A reload is due when the active profile changed, or a profile operation has just ended. */
@@ -278,6 +278,17 @@ export default function HomePage() {
   }, [container, refresh]);
 
   const active = profileState.activeProfile;
+  const shown =
+    !!active &&
+    !taskState.isLoading &&
+    taskState.profileId === active.id &&
+    !planState.isLoading &&
+    planState.currentProfileId === active.id;
+  // In the commit that draws the data: the start may uncover this page in the same frame.
+  useLayoutEffect(() => {
+    if (shown) markHomeShown();
+  }, [shown]);
+
   // A failed read is not an empty installation: no "添加孩子" over data that may still be there.
   if (!active && profileState.error && !profileState.isLoading)
     return (

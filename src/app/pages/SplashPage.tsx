@@ -3,12 +3,13 @@
 import { useLayoutEffect, useRef } from 'react';
 import { checkSignInAtStart } from '../../cloud/auth/startSignIn';
 import { KeyValueStore } from '../../data/KeyValueStore';
-import { firstScreenShown, startLoading } from '../launch/appStart';
-import { splashHtml, takeOverBootSplash } from '../launch/bootSplash';
-import { takeLaunchReport } from '../launch/LaunchReportService';
-import { startUp } from '../launch/startUp';
 import { useNavigator, usePageLife } from '../../ui/navigation/pageLife';
 import { useContainer } from '../../ui/state/react';
+import { homeShown } from '../home/homeLoad';
+import { firstScreenShown, startLoading } from '../launch/appStart';
+import { splashHtml, takeOverBootSplash, uncoverSplashAt } from '../launch/bootSplash';
+import { takeLaunchReport } from '../launch/LaunchReportService';
+import { startUp } from '../launch/startUp';
 
 export default function SplashPage() {
   const life = usePageLife();
@@ -42,6 +43,10 @@ export default function SplashPage() {
       warmUp: () => startLoading(container),
       // The home tab is built under the splash, so the hold's end only uncovers it.
       prepareHome: () => navigator.placeBelow('/home'),
+      homeShown: homeShown(),
+      uncoverAt: (at) => {
+        if (copy.current) uncoverSplashAt(copy.current, at);
+      },
     });
   }, [life, navigator, container]);
 
