@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { earlyOpenScript } from './src/platform/earlyPreferences';
+import { earlyOpenScript } from './src/platform/earlyStorage';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -70,9 +70,9 @@ const pwa = VitePWA({
 // The splash's first frame waits for nothing but the splash. An inline script right after the
 // splash's markup starts the database worker (its engine downloads and compiles while the first
 // script is still fetched and parsed; the app takes that worker over, src/app/launch/earlyWorker.ts
-// starts one itself where this script did not run) and opens the preferences' IndexedDB
-// (src/platform/earlyPreferences.ts). In the head it delayed the first frame; below the stylesheet
-// its start often waited for the first script's run on the main thread. One at the page's end
+// starts one itself where this script did not run) and opens the IndexedDB of the preferences and
+// of the protected store (src/platform/earlyStorage.ts). In the head it delayed the first frame;
+// below the stylesheet its start often waited for the first script's run on the main thread. One at the page's end
 // preloads the icon fonts after the first frame (preloaded from the markup, fonts hold the first
 // frame). The stylesheet applies after the first frame too: the splash has its own styles, and the
 // app's pages are first shown after the splash's hold.

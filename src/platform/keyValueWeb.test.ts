@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earlyOpenScript } from './earlyPreferences';
+import { earlyOpenScript } from './earlyStorage';
 import { TypedKeyValue } from './keyValue';
 import { IndexedDbKvStorage, LEGACY_PREFIX } from './keyValueWeb';
+import { WebCryptoSecureStore } from './secureStoreWeb';
 
 let seq = 0;
 let name: string;
@@ -49,25 +50,30 @@ describe('web preferences in IndexedDB', () => {
   });
 });
 
-describe("the page's early open of the preferences", () => {
+describe("the page's early open of the preferences and the protected store", () => {
   const g = globalThis as Record<string, unknown>;
   // The app's store name: its connections stay open, so the cases share the database.
   afterEach(() => {
     vi.restoreAllMocks();
     delete g.__yzPreferences;
+    delete g.__yzSecure;
   });
 
-  it('the store takes over the open the inline script began: one open in all', async () => {
+  it('each store takes over the open the inline script began: one open of each database', async () => {
     const opens = vi.spyOn(indexedDB, 'open');
     new Function(earlyOpenScript())();
-    expect(opens).toHaveBeenCalledTimes(1);
+    expect(opens.mock.calls.map((c) => c[0]).sort()).toEqual(['yayazi-preferences', 'yayazi-secure']);
     const kv = new TypedKeyValue(new IndexedDbKvStorage());
     await kv.setString('current_user_id', 'u1');
     expect(await kv.getString('current_user_id')).toBe('u1');
-    expect(opens).toHaveBeenCalledTimes(1);
-    // the next start (a new store) opens by itself: the script's open was taken once
-    expect(await new TypedKeyValue(new IndexedDbKvStorage()).getString('current_user_id')).toBe('u1');
+    const secure = new WebCryptoSecureStore();
+    await secure.write('access_token', 'tok');
+    expect(await secure.read('access_token')).toBe('tok');
     expect(opens).toHaveBeenCalledTimes(2);
+    // the next start (new stores) opens by itself: the script's opens were taken once
+    expect(await new TypedKeyValue(new IndexedDbKvStorage()).getString('current_user_id')).toBe('u1');
+    expect(await new WebCryptoSecureStore().read('access_token')).toBe('tok');
+    expect(opens).toHaveBeenCalledTimes(4);
   });
 
   it("the native app opens nothing early: its preferences are the platform's", () => {
@@ -79,7 +85,7 @@ describe("the page's early open of the preferences", () => {
       delete g.Capacitor;
     }
     expect(opens).not.toHaveBeenCalled();
-    expect(g.__yzPreferences).toBeUndefined();
+    expect([g.__yzPreferences, g.__yzSecure]).toEqual([undefined, undefined]);
   });
 
   it("a failed early open leaves the store to open by itself, and a store of another name doesn't take it", async () => {

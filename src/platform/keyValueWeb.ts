@@ -1,9 +1,11 @@
 // Preferences of the web build, in IndexedDB. localStorage reaches the disk whenever the browser
 // gets round to it, so the last seconds of writes were lost when the browser was killed; here a
 // write resolves once its transaction is committed.
-import { DB_NAME, EARLY, META, STORE, STORES, VERSION } from './earlyPreferences';
+import { PREFERENCES_DB } from './earlyStorage';
+import { openDatabase, takeEarlyOpen } from './indexedDb';
 import type { KvStorage } from './keyValue';
 
+const [STORE, META] = PREFERENCES_DB.stores;
 const MOVED = 'moved_from_local_storage';
 /** Where the earlier web build kept the preferences (Capacitor's web store). */
 export const LEGACY_PREFIX = 'CapacitorStorage.';
@@ -38,26 +40,18 @@ function legacyValues(storage: Storage | null): Map<string, string> {
   return found;
 }
 
-/** The inline script's open, once: a later open (after a failure) is the store's own. */
-function takeEarlyOpen(): Promise<IDBDatabase> | null {
-  const g = globalThis as Record<string, unknown>;
-  const early = g[EARLY];
-  delete g[EARLY];
-  return early instanceof Promise ? (early as Promise<IDBDatabase>) : null;
-}
-
 export class IndexedDbKvStorage implements KvStorage {
   private db: Promise<IDBDatabase> | null = null;
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
     private readonly legacy: Storage | null = globalThis.localStorage ?? null,
-    private readonly dbName = DB_NAME,
+    private readonly dbName = PREFERENCES_DB.name,
   ) {}
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const early = this.factory === globalThis.indexedDB && this.dbName === DB_NAME ? takeEarlyOpen() : null;
+      const early = takeEarlyOpen(PREFERENCES_DB, this.factory, this.dbName);
       const p = (async () => {
         const db = await (early ? early.catch(() => this.openHere()) : this.openHere());
         await this.moveLegacyValues(db);
@@ -72,15 +66,7 @@ export class IndexedDbKvStorage implements KvStorage {
   }
 
   private openHere(): Promise<IDBDatabase> {
-    return new Promise<IDBDatabase>((resolve, reject) => {
-      const r = this.factory.open(this.dbName, VERSION);
-      r.onupgradeneeded = () => {
-        for (const name of STORES)
-          if (!r.result.objectStoreNames.contains(name)) r.result.createObjectStore(name);
-      };
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
+    return openDatabase(this.factory, this.dbName, PREFERENCES_DB);
   }
 
   /**

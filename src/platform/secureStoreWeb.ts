@@ -1,10 +1,11 @@
 // The browser has no keystore: values are sealed with AES-GCM under a key that cannot be
 // exported (WebCrypto, non-extractable) and kept with them in IndexedDB, so a copy of the
 // storage alone does not give the tokens away.
+import { SECURE_DB } from './earlyStorage';
+import { openDatabase, takeEarlyOpen } from './indexedDb';
 import type { SecureStore } from './secureStore';
 
-const DB_NAME = 'yayazi-secure';
-const STORE = 'items';
+const [STORE] = SECURE_DB.stores;
 const KEY_ID = 'key';
 const VALUE = 'v:';
 
@@ -24,16 +25,13 @@ export class WebCryptoSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly dbName = DB_NAME) {}
+  constructor(private readonly dbName = SECURE_DB.name) {}
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const p = new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open(this.dbName, 1);
-        r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
+      const early = takeEarlyOpen(SECURE_DB, indexedDB, this.dbName);
+      const here = () => openDatabase(indexedDB, this.dbName, SECURE_DB);
+      const p = early ? early.catch(here) : here();
       this.db = p;
       p.catch(() => {
         if (this.db === p) this.db = null;

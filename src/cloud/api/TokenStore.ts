@@ -17,8 +17,10 @@ export class TokenStore {
     TokenStore.current = null;
   }
 
-  private access: string | null = null;
-  private refresh: string | null = null;
+  // undefined: not read yet. Only this store writes the tokens, so a token known to be absent
+  // stays absent until it saves one: a start signed out reads the protected store once.
+  private access: string | null | undefined = undefined;
+  private refresh: string | null | undefined = undefined;
   private gen = 0;
 
   /** Raised by one each time the tokens are cleared. */
@@ -34,17 +36,23 @@ export class TokenStore {
     return this.read(REFRESH);
   }
 
+  private cached(key: string): string | null | undefined {
+    return key === ACCESS ? this.access : this.refresh;
+  }
+
   private async read(key: string): Promise<string | null> {
-    const cached = key === ACCESS ? this.access : this.refresh;
-    if (cached !== null) return cached;
+    const cached = this.cached(key);
+    if (cached !== undefined) return cached;
     const gen = this.gen;
     const value = await secureStore().read(key);
     // a clear that ran during the read must not be undone by caching the old value
-    if (value !== null && gen === this.gen) {
-      if (key === ACCESS) this.access = value;
-      else this.refresh = value;
-    }
-    return gen === this.gen ? value : null;
+    if (gen !== this.gen) return null;
+    // nor a save: what it saved is newer than what was read
+    const saved = this.cached(key);
+    if (saved !== undefined) return saved;
+    if (key === ACCESS) this.access = value;
+    else this.refresh = value;
+    return value;
   }
 
   async saveTokens(access: string, refresh: string): Promise<void> {
