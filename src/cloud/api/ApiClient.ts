@@ -65,6 +65,9 @@ export class ApiClient {
       timeout: 0,
       allowAbsoluteUrls: false,
       maxRedirects: 0,
+      // Signed in by the bearer token alone: no XSRF cookie to send. Its read (the browser's
+      // cookie store, asynchronous) held every request back until the main thread was free.
+      withXSRFToken: false,
       adapter: (config) => this.timedAdapter(config),
     });
     // request interceptors run last-added first: the token is set, then the request is logged
