@@ -2,7 +2,7 @@
 // gets round to it, so the last seconds of writes were lost when the browser was killed; here a
 // write resolves once its transaction is committed.
 import { PREFERENCES_DB } from './earlyStorage';
-import { openDatabase, takeEarlyOpen } from './indexedDb';
+import { openDatabase } from './indexedDb';
 import type { KvStorage } from './keyValue';
 
 const [STORE, META] = PREFERENCES_DB.stores;
@@ -51,9 +51,8 @@ export class IndexedDbKvStorage implements KvStorage {
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const early = takeEarlyOpen(PREFERENCES_DB, this.factory, this.dbName);
       const p = (async () => {
-        const db = await (early ? early.catch(() => this.openHere()) : this.openHere());
+        const db = await openDatabase(PREFERENCES_DB, this.factory, this.dbName);
         await this.moveLegacyValues(db);
         return db;
       })();
@@ -63,10 +62,6 @@ export class IndexedDbKvStorage implements KvStorage {
       });
     }
     return this.db;
-  }
-
-  private openHere(): Promise<IDBDatabase> {
-    return openDatabase(this.factory, this.dbName, PREFERENCES_DB);
   }
 
   /**

@@ -2,7 +2,7 @@
 // exported (WebCrypto, non-extractable) and kept with them in IndexedDB, so a copy of the
 // storage alone does not give the tokens away.
 import { SECURE_DB } from './earlyStorage';
-import { openDatabase, takeEarlyOpen } from './indexedDb';
+import { openDatabase } from './indexedDb';
 import type { SecureStore } from './secureStore';
 
 const [STORE] = SECURE_DB.stores;
@@ -29,9 +29,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const early = takeEarlyOpen(SECURE_DB, indexedDB, this.dbName);
-      const here = () => openDatabase(indexedDB, this.dbName, SECURE_DB);
-      const p = early ? early.catch(here) : here();
+      const p = openDatabase(SECURE_DB, indexedDB, this.dbName);
       this.db = p;
       p.catch(() => {
         if (this.db === p) this.db = null;
