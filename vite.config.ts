@@ -72,9 +72,9 @@ const pwa = VitePWA({
 // script is still fetched and parsed; the app takes that worker over, src/app/launch/earlyWorker.ts
 // starts one itself where this script did not run) and opens the IndexedDB of the preferences and
 // of the protected store (src/platform/earlyStorage.ts). In the head it delayed the first frame;
-// below the stylesheet its start often waited for the first script's run on the main thread. One at the page's end
-// preloads the icon fonts after the first frame (preloaded from the markup, fonts hold the first
-// frame). The stylesheet applies after the first frame too: the splash has its own styles, and the
+// below the stylesheet its start often waited for the first script's run on the main thread. One
+// at the page's end preloads the icon fonts after the first frame (preloaded from the markup, fonts
+// hold the first frame). The stylesheet applies after the first frame too: the splash has its own styles, and the
 // app's pages are first shown after the splash's hold.
 function startStorageEarly(): Plugin {
   let base = '/';

@@ -201,15 +201,12 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   const wait = Math.max(0, SPLASH_WAIT_MS - clock.sinceStart());
   const holdEnd = clock.sinceStart() + wait;
   const hold = clock.sleep(wait);
+  // A report that answered (or failed) leaves nothing to ask at the hold's end; a late one may.
   let reportSettled = deps.report === null;
-  deps.report?.then(
-    () => {
-      reportSettled = true;
-    },
-    () => {
-      reportSettled = true;
-    },
-  );
+  const settle = () => {
+    reportSettled = true;
+  };
+  deps.report?.then(settle, settle);
   const lead = clock.sleep(Math.max(0, wait - HOME_LEAD_MS));
   const loaded = deps.warmUp?.() ?? Promise.resolve();
   const firstLaunch = deps.store.readIsFirstLaunch();

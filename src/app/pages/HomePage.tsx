@@ -28,6 +28,11 @@ export function needsRefresh(previous: ProfileState | undefined, next: ProfileSt
   return (previous.activeProfile?.id ?? null) !== next.activeProfile.id || previous.isLoading;
 }
 
+// This child's day and plans are in (or their errors): their sections no longer show the loading
+// view. Another child's (or none loaded yet) is never shown under this one.
+const taskIn = (s: DailyTaskState, profileId: string) => !s.isLoading && s.profileId === profileId;
+const plansIn = (s: PlanState, profileId: string) => !s.isLoading && s.currentProfileId === profileId;
+
 // The sheet's code loads with its first opening, not with the first page.
 const addSheet = lazyOverlay('添加词汇', () => import('../home/AddSheet'));
 
@@ -141,9 +146,7 @@ function TodayTaskSection({
   onRetry: () => void;
   onOpen: () => void;
 }) {
-  // Another child's day (or none loaded yet) is never shown under this one.
-  if (state.isLoading || state.profileId !== profileId)
-    return sectionCard(<LoadingView message="加载今日任务中..." />);
+  if (!taskIn(state, profileId)) return sectionCard(<LoadingView message="加载今日任务中..." />);
   if (state.error)
     return sectionCard(
       <ErrorStateView message={state.error} icon={0xe238} retryLabel="重试" onRetry={onRetry} />,
@@ -172,7 +175,7 @@ function PlanSection({
   // Counts change while the page is covered (today's task masters words): read them again on return.
   const shownAgain = useShownAgain();
   let body: ReactNode;
-  if (state.isLoading || state.currentProfileId !== profileId) {
+  if (!plansIn(state, profileId)) {
     body = sectionCard(<LoadingView message="加载学习计划中..." />);
   } else if (state.error) {
     body = sectionCard(
@@ -278,12 +281,7 @@ export default function HomePage() {
   }, [container, refresh]);
 
   const active = profileState.activeProfile;
-  const shown =
-    !!active &&
-    !taskState.isLoading &&
-    taskState.profileId === active.id &&
-    !planState.isLoading &&
-    planState.currentProfileId === active.id;
+  const shown = !!active && taskIn(taskState, active.id) && plansIn(planState, active.id);
   // In the commit that draws the data: the start may uncover this page in the same frame.
   useLayoutEffect(() => {
     if (shown) markHomeShown();
